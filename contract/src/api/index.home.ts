@@ -1,0 +1,3 @@
+import type { Contract } from '../envelope.ts'
+
+export const indexHome = {} satisfies Contract

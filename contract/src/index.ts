@@ -1,0 +1,47 @@
+import type { BodyOf, DataOf } from './envelope.ts'
+import { activityDraw } from './api/activity.draw.ts'
+import { bag } from './api/bag.ts'
+import { couponDraw } from './api/coupon.draw.ts'
+import { couponList } from './api/coupon.list.ts'
+import { indexHome } from './api/index.home.ts'
+import { indexSpine } from './api/index.spine.ts'
+import { infinite } from './api/infinite.ts'
+import { login } from './api/login.ts'
+import { order } from './api/order.ts'
+import { shopCertificate } from './api/shop.certificate.ts'
+import { shopCoupon } from './api/shop.coupon.ts'
+import { shopMall } from './api/shop.mall.ts'
+import { upload } from './api/upload.ts'
+import { userAddress } from './api/user.address.ts'
+import { userCertificate } from './api/user.certificate.ts'
+import { userMine } from './api/user.mine.ts'
+import { userPoster } from './api/user.poster.ts'
+import { userWallet } from './api/user.wallet.ts'
+
+export * from './envelope.ts'
+
+export const endpoints = {
+  ...activityDraw,
+  ...bag,
+  ...couponDraw,
+  ...couponList,
+  ...indexHome,
+  ...indexSpine,
+  ...infinite,
+  ...login,
+  ...order,
+  ...shopCertificate,
+  ...shopCoupon,
+  ...shopMall,
+  ...upload,
+  ...userAddress,
+  ...userCertificate,
+  ...userMine,
+  ...userPoster,
+  ...userWallet,
+}
+
+export type Endpoints = typeof endpoints
+export type Url = keyof Endpoints
+export type Body<U extends Url> = BodyOf<Endpoints[U]>
+export type Data<U extends Url> = DataOf<Endpoints[U]>

@@ -1,0 +1,4 @@
+import { bag } from '@store/contract/api/bag'
+import { defineRoutes } from '../../http/route.ts'
+
+export default defineRoutes(bag, {})

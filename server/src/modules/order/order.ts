@@ -1,0 +1,4 @@
+import { order } from '@store/contract/api/order'
+import { defineRoutes } from '../../http/route.ts'
+
+export default defineRoutes(order, {})

@@ -1,0 +1,4 @@
+import { shopCoupon } from '@store/contract/api/shop.coupon'
+import { defineRoutes } from '../../http/route.ts'
+
+export default defineRoutes(shopCoupon, {})

@@ -1,0 +1,4 @@
+import { shopMall } from '@store/contract/api/shop.mall'
+import { defineRoutes } from '../../http/route.ts'
+
+export default defineRoutes(shopMall, {})

@@ -1,0 +1,4 @@
+import { upload } from '@store/contract/api/upload'
+import { defineRoutes } from '../../http/route.ts'
+
+export default defineRoutes(upload, {})

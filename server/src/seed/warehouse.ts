@@ -1,0 +1,4 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types.ts'
+
+export async function seedWarehouse(_db: Kysely<DB>): Promise<void> {}
