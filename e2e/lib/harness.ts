@@ -1,0 +1,160 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve, dirname } from 'node:path'
+import { createServer } from 'node:net'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+export const outDir = join(root, 'e2e', 'out')
+
+export interface Store {
+  url: string
+  /** POST a form to the store's API and return the envelope */
+  api(path: string, body?: Record<string, string | number>, token?: string): Promise<{ status: number; msg: string; data: unknown }>
+  smsCode(mobile: string): Promise<string>
+  /** log a user in through the API, returning the token */
+  login(mobile: string): Promise<string>
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** Starts the real server (embedded database in a fresh folder, demo data seeded, built client). */
+export async function startStore(env: Record<string, string> = {}): Promise<Store> {
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    throw new Error('app/dist is missing: build the client first (npm run build -w app)')
+  }
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d) => (log += d))
+  child.stderr?.on('data', (d) => (log += d))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`)
+    try {
+      const r = await fetch(url + '/')
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start in time:\n${log}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+
+  const api: Store['api'] = async (path, body = {}, token = '') => {
+    const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))
+    const r = await fetch(`${url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', tokenapi: token, version: '131', logintype: '2' },
+      body: form.toString(),
+    })
+    return (await r.json()) as { status: number; msg: string; data: unknown }
+  }
+  const smsCode = async (mobile: string) => {
+    const r = await fetch(`${url}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
+    const j = (await r.json()) as { code?: string }
+    if (!j.code) throw new Error(`no sandbox code for ${mobile}`)
+    return j.code
+  }
+  return {
+    url,
+    api,
+    smsCode,
+    async login(mobile) {
+      const sent = await api('login/send_sms', { mobile })
+      if (sent.status != 1) throw new Error(`send_sms refused: ${sent.msg}`)
+      const r = await api('login/login_app', { mobile, code: await smsCode(mobile) })
+      if (r.status != 1) throw new Error(`login refused: ${r.msg}`)
+      return String(r.data)
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A headless phone-sized browser (375 × 812). */
+export async function phone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close()
+      await browser.close()
+    },
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(outDir, { recursive: true })
+  const file = join(outDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Same as `phone()`. */
+export const browser = phone
