@@ -7,22 +7,26 @@ export interface ApiResponse<D = unknown> {
   data: D
 }
 
-export interface EndpointDef<B extends TObject = TObject, D = unknown> {
+export interface EndpointDef<B extends TObject = TObject, D = unknown, A extends boolean = boolean> {
   body: B
-  auth: boolean
+  /** false: open to anyone (the user, when a valid token comes along, is still known) */
+  auth: A
   /** phantom: the reply's `data` */
   readonly __data?: D
 }
 
 /** `ep<Data>()(bodySchema, { auth })` declares one endpoint; auth defaults to true. */
 export function ep<D>() {
-  return <B extends TObject>(body: B, opts: { auth?: boolean } = {}): EndpointDef<B, D> => ({
+  return <B extends TObject, const A extends boolean = true>(
+    body: B,
+    opts: { auth?: A } = {},
+  ): EndpointDef<B, D, A> => ({
     body,
-    auth: opts.auth ?? true,
+    auth: (opts.auth ?? true) as A,
   })
 }
 
-export type Contract = Record<string, EndpointDef<TObject, unknown>>
+export type Contract = Record<string, EndpointDef<TObject, unknown, boolean>>
 
 export type BodyOf<E> = E extends EndpointDef<infer B, unknown> ? Static<B> : never
 export type DataOf<E> = E extends EndpointDef<TObject, infer D> ? D : never

@@ -8,6 +8,7 @@ import { indexSpine } from './api/index.spine.ts'
 import { infinite } from './api/infinite.ts'
 import { login } from './api/login.ts'
 import { order } from './api/order.ts'
+import { sandbox } from './api/sandbox.ts'
 import { shopCertificate } from './api/shop.certificate.ts'
 import { shopCoupon } from './api/shop.coupon.ts'
 import { shopMall } from './api/shop.mall.ts'
@@ -30,6 +31,7 @@ export const endpoints = {
   ...infinite,
   ...login,
   ...order,
+  ...sandbox,
   ...shopCertificate,
   ...shopCoupon,
   ...shopMall,

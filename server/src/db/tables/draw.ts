@@ -1,2 +1,163 @@
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DrawTables {}
+import type { ColumnType, Generated } from 'kysely'
+import type { CreatedAt, Numeric, NumericDefault, NullableTimestamp, Timestamp } from './core.ts'
+
+type Default<T> = ColumnType<T, T | undefined, T>
+
+export interface DrawCategoriesTable {
+  id: Generated<number>
+  title: string
+  sort: Default<number>
+  status: Default<number>
+}
+
+export interface DrawBoxesTable {
+  id: Generated<number>
+  category_id: number | null
+  title: string
+  /** price of one draw */
+  price: Numeric
+  imgurl: Default<string>
+  bq_imgurl: Default<string>
+  ss_imgurl: Default<string>
+  is_mythical: Default<number>
+  /** 0 none, 1 lucky star, 2 lord, 3 boss */
+  play_type: Default<number>
+  boss_imgurl: Default<string>
+  boss_money: NumericDefault
+  music: Default<string>
+  /** lord boxes: 魔能 paid to whoever takes the seat */
+  king_money: NumericDefault
+  king_prize_title: Default<string>
+  king_prize_imgurl: Default<string>
+  /** 1 on sale */
+  status: Default<number>
+  sort: Default<number>
+  created_at: CreatedAt
+}
+
+export interface DrawTiersTable {
+  id: Generated<number>
+  box_id: number
+  title: string
+  color: Default<string>
+  image: Default<string>
+  frame: Default<string>
+  big_frame: Default<string>
+  /** published probability as a fraction with six places ("0.015000" is 1.5 %) */
+  real_pro: Numeric
+  is_big: Default<number>
+  sort: Default<number>
+}
+
+export interface DrawPrizesTable {
+  id: Generated<number>
+  box_id: number
+  tier_id: number
+  prize_code: string
+  title: string
+  imgurl: Default<string>
+  ss_imgurl: Default<string>
+  money: NumericDefault
+  brand: Default<string>
+  prize_change: Default<number>
+  sort: Default<number>
+}
+
+export type DrawOrderStatus = 'pending' | 'drawn' | 'cancelled'
+
+export interface DrawOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  box_id: number
+  prize_num: number
+  unit_price: Numeric
+  order_total: Numeric
+  coupon_id: number | null
+  coupon_money: NumericDefault
+  certificate_money: NumericDefault
+  certificate_num: Default<number>
+  /** the part paid from the 魔能 balance */
+  use_money: NumericDefault
+  /** the part paid through an outside channel */
+  cash_money: NumericDefault
+  pay_type: Default<number>
+  status: Default<DrawOrderStatus>
+  is_continue: Default<number>
+  nonce: string | null
+  created_at: CreatedAt
+  drawn_at: NullableTimestamp
+}
+
+export interface DrawResultsTable {
+  id: Generated<number>
+  order_id: number
+  seq: number
+  user_id: number
+  box_id: number
+  tier_id: number
+  prize_id: number
+  prize_code: string
+  title: string
+  imgurl: string
+  money: Numeric
+  tier_title: string
+  tier_color: string
+  is_big: number
+  real_pro: Numeric
+  /** the random value in [0, weight_total) that chose the tier */
+  weight_total: number
+  roll: number
+  /** the random value in [0, prize_count) that chose the prize inside the tier */
+  prize_count: number
+  prize_roll: number
+  created_at: CreatedAt
+}
+
+export interface DrawNoticesTable {
+  id: Generated<number>
+  content: string
+  sort: Default<number>
+  status: Default<number>
+}
+
+/** The coupons a new user receives once from the home coupon popup. */
+export interface NewcomerCouponsTable {
+  id: Generated<number>
+  name: string
+  money: Numeric
+  min_money: NumericDefault
+  valid_days: number
+  sort: Default<number>
+  status: Default<number>
+}
+
+export interface DrawKingReignsTable {
+  id: Generated<number>
+  box_id: number
+  user_id: number
+  taken_at: Timestamp
+  ended_at: NullableTimestamp
+  capture_money: NumericDefault
+}
+
+export interface ShareRewardsTable {
+  user_id: number
+  /** the calendar day (China time) of the reward, "YYYY-MM-DD" */
+  day: ColumnType<Date | string, string, string>
+  mojing: Numeric
+  created_at: CreatedAt
+}
+
+export interface DrawTables {
+  draw_categories: DrawCategoriesTable
+  draw_boxes: DrawBoxesTable
+  draw_tiers: DrawTiersTable
+  draw_prizes: DrawPrizesTable
+  draw_orders: DrawOrdersTable
+  draw_results: DrawResultsTable
+  draw_notices: DrawNoticesTable
+  newcomer_coupons: NewcomerCouponsTable
+  draw_king_reigns: DrawKingReignsTable
+  share_rewards: ShareRewardsTable
+}

@@ -1,4 +1,39 @@
-import { indexSpine } from '@store/contract/api/index.spine'
-import { defineRoutes } from '../../http/route.ts'
+import { indexSpine, type VersionRecord } from '@store/contract/api/index.spine'
+import { defineRoutes, Refusal } from '../../http/route.ts'
 
-export default defineRoutes(indexSpine, {})
+/** Pictures in stored rich text point at this server's own paths; the client needs full addresses. */
+export function absoluteImages(html: string, abs: (p: string) => string): string {
+  return html.replace(
+    /(<img\b[^>]*?\bsrc\s*=\s*)(["'])(\/[^"']*)\2/gi,
+    (_m, pre, q, p) => `${pre}${q}${abs(p)}${q}`,
+  )
+}
+
+const NO_UPDATE: VersionRecord = { update_type: 1, version: 0, version_url: '', is_jing: 0 }
+
+export default defineRoutes(indexSpine, {
+  'index/version_update': async ({ body, db, abs }) => {
+    // a platform may have its own record ("app_version:ios"), else the shared one
+    const keys = ['app_version']
+    const platform = body.version_type?.trim().toLowerCase()
+    if (platform && /^[a-z]{1,16}$/.test(platform)) keys.unshift(`app_version:${platform}`)
+    const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
+    const row = keys.map((k) => rows.find((r) => r.key === k)).find(Boolean)
+    const rec = (row?.value ?? NO_UPDATE) as VersionRecord
+    return { ...rec, version_url: rec.version_url ? abs(rec.version_url) : '' }
+  },
+  'index/rule': async ({ body, db, abs }) => {
+    const row = await db.selectFrom('rule_texts').selectAll().where('id', '=', body.id).executeTakeFirst()
+    if (!row) throw new Refusal('内容不存在')
+    return { desc: row.title, content: absoluteImages(row.content, abs) }
+  },
+  'index/banner': async ({ body, db, abs }) => {
+    const row = await db
+      .selectFrom('banners')
+      .select(['title', 'content'])
+      .where('id', '=', body.id)
+      .executeTakeFirst()
+    if (!row) throw new Refusal('内容不存在')
+    return { desc: row.title, content: absoluteImages(row.content, abs) }
+  },
+})

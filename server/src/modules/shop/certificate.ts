@@ -1,4 +1,191 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { DB } from '../../db/types.ts'
+import { GOODS_CERTIFICATE } from '../../db/tables/shop.ts'
 import { shopCertificate } from '@store/contract/api/shop.certificate'
-import { defineRoutes } from '../../http/route.ts'
+import { defineRoutes, Refusal } from '../../http/route.ts'
+import { fmt, isPositive, mul } from '../../services/decimal.ts'
+import { changeBalance } from '../../services/wallet.ts'
+import { paymentMethods } from '../../payments/index.ts'
+import { absContent, detailImages } from './mall.ts'
+import {
+  expireStaleOrders,
+  finishOrder,
+  flagOn,
+  lockBalances,
+  newOrderNum,
+  parsePayType,
+  parseQuantity,
+  registerKind,
+  spendBalances,
+  splitBalances,
+} from './orders.ts'
 
-export default defineRoutes(shopCertificate, {})
+type Db = Kysely<DB> | Transaction<DB>
+
+/** Where a bought certificate came from; the certificate list finds its picture by it. */
+export const certificateSource = (goodsId: number) => `shop:${goodsId}`
+
+async function certificateGoods(db: Db, goodsId: number) {
+  const g = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('id', '=', goodsId)
+    .where('type', '=', GOODS_CERTIFICATE)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  if (!g) throw new Refusal('圆梦券不存在或已下架')
+  // a certificate article has the one combination ""
+  const sku = await db
+    .selectFrom('goods_skus')
+    .selectAll()
+    .where('goods_id', '=', g.id)
+    .where('ks', '=', '')
+    .executeTakeFirst()
+  if (!sku) throw new Refusal('圆梦券暂不可售')
+  return { g, sku }
+}
+
+interface CertificateInput {
+  goods_id: number
+  num?: string | number
+  type?: string | number
+}
+
+/** Preview and order of a certificate purchase share this: yuan, or coins with `type` 2. */
+async function quoteCertificate(db: Db, input: CertificateInput) {
+  const { g, sku } = await certificateGoods(db, input.goods_id)
+  const coins = String(input.type ?? '').trim() === '2'
+  const unit = fmt(coins ? g.currency_price : g.price)
+  if (coins && !isPositive(g.currency_price)) throw new Refusal('该圆梦券不支持金币兑换')
+  const num = parseQuantity(input.num)
+  return { g, sku, coins, unit, num, total: mul(unit, num) }
+}
+
+registerKind('certificate', {
+  settle: async (trx, order) => {
+    const lines = await trx
+      .selectFrom('shop_order_lines')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .execute()
+    for (const l of lines) {
+      if (!l.goods_id) continue
+      // the face value is the one the order was placed at (kept in the line's `money`)
+      await trx
+        .insertInto('user_certificates')
+        .values(
+          Array.from({ length: l.num }, () => ({
+            user_id: order.user_id,
+            title: l.title,
+            money: l.money,
+            source: certificateSource(l.goods_id as number),
+            created_at: order.paid_at ?? undefined,
+          })),
+        )
+        .execute()
+      await trx
+        .updateTable('goods')
+        .set({ sale_num: sql`sale_num + ${l.num}` })
+        .where('id', '=', l.goods_id)
+        .execute()
+    }
+  },
+})
+
+export default defineRoutes(shopCertificate, {
+  'shop/certificate_detail': async ({ body, db, abs }) => {
+    const { g, sku } = await certificateGoods(db, body.goods_id)
+    return {
+      id: g.id,
+      title: g.title,
+      image: abs(g.image),
+      detail_image: detailImages(g.detail_images, abs),
+      price: fmt(g.price),
+      currency_price: fmt(g.currency_price),
+      certificate_money: fmt(g.certificate_money),
+      content: absContent(g.content, abs),
+      stock: sku.stock,
+      share: { title: g.title, url: abs(`/#/p_shop/coupon_detail?product_id=${g.id}`) },
+    }
+  },
+
+  'shop/certificate_order_browse': async ({ body, user, db, config, abs }) => {
+    const q = await quoteCertificate(db, body)
+    const bal = await db
+      .selectFrom('users')
+      .select(['money', 'mojing', 'currency'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    return {
+      goods_info: {
+        id: q.g.id,
+        pic: abs(q.g.image),
+        goods_name: q.g.title,
+        price: q.unit,
+        stock: q.sku.stock,
+      },
+      order_total: q.total,
+      pay_type: q.coins ? [] : paymentMethods(config, abs),
+      money: fmt(bal.money),
+      mojing: fmt(bal.mojing),
+      currency: fmt(bal.currency),
+    }
+  },
+
+  'shop/certificate_order_buy': async ({ body, user, db, config }) => {
+    const now = config.now()
+    await expireStaleOrders(db, now)
+    const payType = parsePayType(body.pay_type)
+    return db.transaction().execute(async (trx) => {
+      const q = await quoteCertificate(trx, body)
+      const taken = await trx
+        .updateTable('goods_skus')
+        .set({ stock: sql`stock - ${q.num}` })
+        .where('id', '=', q.sku.id)
+        .where('stock', '>=', q.num)
+        .returning('id')
+        .executeTakeFirst()
+      if (!taken) throw new Refusal('库存不足')
+      const bal = await lockBalances(trx, user.id)
+      const split = q.coins
+        ? { money: '0.00', mojing: '0.00', rest: '0.00' }
+        : splitBalances(q.total, bal, flagOn(body.use_money_is), flagOn(body.use_mojing_is))
+      const orderNum = newOrderNum('certificate', now)
+      const order = await trx
+        .insertInto('shop_orders')
+        .values({
+          order_num: orderNum,
+          user_id: user.id,
+          kind: 'certificate',
+          type: q.coins ? 2 : 1,
+          goods_money: q.coins ? '0.00' : q.total,
+          total_price: q.coins ? '0.00' : q.total,
+          use_money: split.money,
+          use_mojing: split.mojing,
+          use_currency: q.coins ? q.total : '0.00',
+          cash: split.rest,
+          pay_type: isPositive(split.rest) ? payType : 0,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('shop_order_lines')
+        .values({
+          order_id: order.id,
+          goods_id: q.g.id,
+          sku_id: q.sku.id,
+          title: q.g.title,
+          image: q.g.image,
+          money: fmt(q.g.certificate_money),
+          price: q.unit,
+          num: q.num,
+        })
+        .execute()
+      const ref = `certificate:${orderNum}`
+      if (q.coins) await changeBalance(trx, user.id, 'currency', `-${q.total}`, 'shop', '金币兑换圆梦券', ref)
+      else await spendBalances(trx, user.id, { money: split.money, mojing: split.mojing }, '购买圆梦券', ref)
+      return finishOrder(trx, { kind: 'certificate', order, payType, title: '购买圆梦券', now })
+    })
+  },
+})

@@ -1,0 +1,6 @@
+import PagedList from './PagedList.vue'
+
+export default PagedList
+export { PagedList }
+export { Paging, duringReply } from '../../core/paging.ts'
+export type { UpOptions, DownOptions, MescrollHandle, PageRecord } from './types.ts'

@@ -1,0 +1,1 @@
+export type { UpOptions, DownOptions, MescrollHandle, PageRecord } from '../../core/paging.ts'

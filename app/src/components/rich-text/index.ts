@@ -1,0 +1,5 @@
+import RichText from './RichText.vue'
+
+export default RichText
+export { RichText }
+export { sanitizeRich, appRoute } from './sanitize.ts'

@@ -1,0 +1,96 @@
+// Keeps the browser's history and `location.hash` in step with the navigation stack, so the
+// browser's back button closes the top screen and a reload reopens the screen that was showing.
+import { findRoute, HOME, parseUrl } from '../../routes.ts'
+import type { NavEntry, NavMove, Navigator } from '../nav.ts'
+
+interface HistoryState {
+  /** marks entries written by this app */
+  qy: 1
+  /** stack depth this entry stands for (1: the bottom screen) */
+  depth: number
+}
+
+const BROWSER = 'browser'
+
+function isOurs(s: unknown): s is HistoryState {
+  return !!s && typeof s === 'object' && (s as HistoryState).qy === 1
+}
+
+/** The route text in a location hash (`#/p_wx/detail?goods_id=3`), or '' when it names no route. */
+export function routeFromHash(hash: string): string {
+  const url = hash.replace(/^#/, '')
+  if (!url.startsWith('/')) return ''
+  return findRoute(parseUrl(url).path) ? url : ''
+}
+
+export function startHistorySync(nav: Navigator, win: Window = window): () => void {
+  const h = win.history
+  // app-made moves that the browser will answer with a popstate we must not act on
+  let ignorePops = 0
+  const state = (depth: number): HistoryState => ({ qy: 1, depth })
+  const hashOf = (e: NavEntry | undefined) => `#${e?.url ?? HOME}`
+  let depth = 0
+
+  const unsubscribe = nav.subscribe((move: NavMove, _nav, origin) => {
+    const top = nav.top
+    const newDepth = nav.stack.length
+    if (origin === BROWSER) {
+      // the browser asked for this move: its history is already where it should be
+      h.replaceState(state(newDepth), '', hashOf(top))
+    } else if (move === 'push') {
+      h.pushState(state(newDepth), '', hashOf(top))
+    } else if (move === 'back') {
+      const n = depth - newDepth
+      if (n > 0) {
+        ignorePops++
+        h.go(-n)
+      }
+    } else {
+      h.replaceState(state(newDepth), '', hashOf(top))
+    }
+    depth = newDepth
+  })
+
+  const onPop = (ev: PopStateEvent) => {
+    if (ignorePops > 0) {
+      ignorePops--
+      // the entry reached stands for the new top; make its address exact
+      h.replaceState(state(nav.stack.length), '', hashOf(nav.top))
+      return
+    }
+    const st: unknown = ev.state
+    const here = nav.stack.length
+    if (isOurs(st)) {
+      if (st.depth < here) {
+        void nav.back(here - st.depth, BROWSER)
+      } else if (st.depth > here) {
+        // forward to a screen that was closed: open it again
+        const url = routeFromHash(win.location.hash)
+        if (url) void nav.push(url, BROWSER)
+        else h.replaceState(state(here), '', hashOf(nav.top))
+      }
+      return
+    }
+    // an address typed by hand, or an entry from before the app: open it, or stay
+    const url = routeFromHash(win.location.hash)
+    if (url && url !== nav.top?.url) {
+      void nav.push(url, BROWSER)
+    } else if (here > 1 || (nav.top && !nav.top.route.options.root)) {
+      void nav.back(1, BROWSER)
+    } else {
+      // back from the lone entry screen: the app stays
+      h.pushState(state(here), '', hashOf(nav.top))
+    }
+  }
+  win.addEventListener('popstate', onPop)
+
+  return () => {
+    unsubscribe()
+    win.removeEventListener('popstate', onPop)
+  }
+}
+
+/** The route to open at start: the one in the address (a reload or a shared link), else home. */
+export function initialRoute(win: Window = window): string {
+  return routeFromHash(win.location.hash) || HOME
+}

@@ -1,0 +1,53 @@
+// Start-up: platform -> core (every screen gets the app-wide operations through its base) ->
+// navigator -> shell -> version check (not awaited) -> the entry route.
+import { createApp } from 'vue'
+import './styles/theme.css'
+import { registerWidgets } from './components/index.ts'
+import { installCore } from './core/app.ts'
+import { APP_NAME } from './core/config.ts'
+import { Navigator } from './core/nav.ts'
+import type { Screen } from './core/screen.ts'
+import { onTitleChange } from './core/screen.ts'
+import { createScreen } from './core/screens.ts'
+import App from './core/shell/App.vue'
+import { initialRoute, startHistorySync } from './core/shell/history.ts'
+import { checkVersion } from './core/version.ts'
+import { createWebPlatform } from './platform/web/index.ts'
+
+const siteBaseUrl = __SITE_BASE_URL__
+const sandboxPay = __SANDBOX_PAY__
+const platform = createWebPlatform({ siteBaseUrl, sandboxPay })
+const nav = new Navigator({
+  create: createScreen,
+  // back from the entry screen: a browser tab has nothing to leave to, so the app stays
+  onExit: () => {},
+  onError: (err, where) => console.error(`[nav] ${where}:`, err),
+})
+installCore({ platform, nav, siteBaseUrl, sandboxPay })
+
+const setTitle = (t: string) => (document.title = t || APP_NAME)
+onTitleChange(setTitle)
+nav.subscribe(() => {
+  const s = nav.top?.screen as Screen | undefined
+  setTitle(s?.$screen.title ?? '')
+})
+
+const app = createApp(App, { nav })
+app.config.errorHandler = (err, _vm, info) => console.error(`[vue] ${info}:`, err)
+registerWidgets(app)
+app.mount('#app')
+
+document.addEventListener('visibilitychange', () => nav.setAppVisible(document.visibilityState !== 'hidden'))
+
+// the launch hook: the check runs alongside start-up and may push the update screen later
+void checkVersion()
+
+startHistorySync(nav)
+void nav.relaunch(initialRoute()).finally(() => {
+  // the splash stays until the entry screen has rendered
+  requestAnimationFrame(() => {
+    const splash = document.getElementById('splash')
+    splash?.classList.add('gone')
+    setTimeout(() => splash?.remove(), 400)
+  })
+})

@@ -1,0 +1,77 @@
+import type { ResultItem } from '@store/contract/api/infinite'
+import { Screen } from '../core/screen.ts'
+
+type OpenQuery = { goods_id?: string; order_num?: string; prize_num?: string }
+
+export default class Open extends Screen<OpenQuery> {
+  is_open = false
+  goods_id = ''
+  order_num = ''
+  prize_num = ''
+  jp_Arr: ResultItem[] = []
+  gift = false
+  /** a "继续抽" order is under way */
+  pay_status = false
+
+  override onLoad(q: OpenQuery) {
+    this.goods_id = q.goods_id || ''
+    this.order_num = q.order_num || ''
+    this.prize_num = q.prize_num || ''
+    this.req({
+      url: 'infinite/order_log',
+      data: { order_num: this.order_num },
+      Loading: true,
+      success: (r) => {
+        if (r.status == 1) this.jp_Arr = r.data || []
+      },
+    })
+    this.later(2500, () => this.setOpen())
+    this.later(2600, () => {
+      if (this.jp_Arr.length) this.gift = true
+      else this.modal({ content: '开奖失败', showCancel: false })
+    })
+  }
+
+  /** The opening animation ends: on its own after 2.5 s or on "跳过". */
+  setOpen() {
+    if (this.is_open) return
+    this.is_open = true
+    this.later(100, () => {
+      if (this.jp_Arr.length) this.gift = true
+    })
+  }
+
+  toDetail() {
+    this.redirect('/p_wx/detail?goods_id=' + this.goods_id)
+  }
+
+  jixu() {
+    if (this.pay_status) return
+    this.pay_status = true
+    this.req({
+      url: 'infinite/order_buy',
+      data: {
+        goods_id: this.goods_id,
+        prize_num: this.prize_num,
+        use_money_is: 1,
+        use_coupon_id: 0,
+        continue: 1,
+      },
+      success: (r) => {
+        if (r.status != 1) return
+        const to =
+          '/p_wx/open?goods_id=' +
+          this.goods_id +
+          '&order_num=' +
+          r.data.order_num +
+          '&prize_num=' +
+          this.prize_num
+        if (String(r.data.pay_type) === '0') this.redirect(to)
+        else this.later(1000, () => this.redirect(to))
+      },
+      complete: () => {
+        this.pay_status = false
+      },
+    })
+  }
+}

@@ -1,0 +1,104 @@
+import type { WithdrawalRecord } from '@store/contract/api/user.wallet'
+import { Screen } from '../../core/screen.ts'
+
+type Query = { hasMoney?: string }
+
+interface UploadReply {
+  status?: number | string
+  data?: { path?: string; imgurl?: string }
+}
+
+function parseReply(body: unknown): UploadReply | null {
+  if (typeof body !== 'string') return body && typeof body === 'object' ? (body as UploadReply) : null
+  try {
+    return JSON.parse(body) as UploadReply
+  } catch {
+    return null
+  }
+}
+
+/** Withdrawal of invitation commission to a payee named by a name and a payment QR picture. */
+export default class Tixian extends Screen<Query> {
+  userName = ''
+  money = ''
+  imgSrc = ''
+  imgPath = ''
+  listData: WithdrawalRecord[] = []
+  hasMoney: string | number = 0
+  withdrawal_service = ''
+
+  override onLoad(q: Query) {
+    this.hasMoney = q.hasMoney ?? 0
+  }
+
+  override upCallback(page: { num: number }) {
+    this.getData(page.num)
+  }
+
+  getData(page: number) {
+    this.req({
+      url: 'user/withdrawl_record',
+      data: { page },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1 || !r.data) return
+        const rows = r.data.data || []
+        this.withdrawal_service = r.data.withdrawal_service || ''
+        if (page <= 1) this.listData = []
+        this.listData = this.listData.concat(rows)
+        this.mescroll?.endByPage(rows.length, r.data.total)
+      },
+    })
+  }
+
+  /** The picture box: pick one picture and upload it as the payee's QR code. */
+  async upload() {
+    let files: string[]
+    try {
+      files = await this.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return
+    }
+    if (!files[0]) return
+    let body: unknown
+    // the upload carries only the login token: the backend files the picture under its owner
+    const token = this.getStorage('token')
+    try {
+      const res = await this.platform.http.upload({
+        url: this.siteBaseUrl + 'upload/upload',
+        file: files[0],
+        name: 'file',
+        headers: { tokenapi: typeof token === 'string' ? token : '' },
+      })
+      body = res.data
+    } catch {
+      return // no connection: nothing changes
+    }
+    const reply = parseReply(body)
+    if (reply && reply.status == 1 && reply.data) {
+      this.imgSrc = reply.data.path ?? ''
+      this.imgPath = reply.data.imgurl ?? ''
+    } else {
+      this.later(100, () => {
+        void this.modal({ title: '提示', content: '上传失败', showCancel: false })
+      })
+    }
+  }
+
+  /** "提交": the backend checks the name, the amount and the picture. */
+  submit() {
+    this.req({
+      url: 'user/withdrawl_submit',
+      data: { pay_name: this.userName, total_money: this.money, pay_content: this.imgPath },
+      success: (r) => {
+        if (r.status != 1) return
+        this.later(100, () => this.toast(r.msg, 'none'))
+        this.later(800, () => this.back())
+      },
+    })
+  }
+
+  hasFee(item: WithdrawalRecord) {
+    return Number(item.service_charge) > 0
+  }
+}

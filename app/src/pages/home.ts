@@ -1,0 +1,186 @@
+import type { Banner, BoxCard, Category, CouponOffer } from '@store/contract/api/index.home'
+import { Screen } from '../core/screen.ts'
+
+type HomeQuery = { pid?: string; scene?: string }
+
+/** Next step of the price sort: none → rising → falling → none. */
+export function nextSort(sort: number): number {
+  return (sort + 1) % 3
+}
+
+export default class Home extends Screen<HomeQuery> {
+  advert: Banner[] = []
+  send_msg = ''
+  kg: number | string = 0
+  headArr: Category[] = []
+  cat_id = 0
+  sort = 0
+  listData: BoxCard[] = []
+  coupon_Arr: CouponOffer[] = []
+  wx_code = ''
+  share_url = ''
+  /** bumped when the category or the sort changes, to drop pages of the former selection */
+  selection = 0
+
+  override onLoad(q: HomeQuery) {
+    if (q.pid) this.setStorage('pid', String(q.pid))
+    if (q.scene) this.setStorage('pid', String(q.scene))
+  }
+
+  override onShow() {
+    this.getBanner()
+  }
+
+  /** Every activity entry shows only for the number 1 itself; "1" as text keeps the short set. */
+  get allEntries(): boolean {
+    return this.kg === 1
+  }
+
+  getBanner() {
+    this.req({
+      url: 'index/index',
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1) return
+        const d = r.data
+        this.advert = d.banner || []
+        this.headArr = d.category || []
+        this.send_msg = d.send_msg || ''
+        this.kg = d.kg
+        this.coupon_Arr = d.coupon || []
+        this.wx_code = d.wx_code || ''
+        // on every show, for as long as the backend keeps offering coupons
+        if (this.coupon_Arr.length) this.open('coupon')
+      },
+    })
+  }
+
+  override upCallback(page: { num: number }) {
+    this.loadData(page.num)
+  }
+
+  loadData(num: number) {
+    const asked = this.selection
+    this.req({
+      url: 'index/goods',
+      data: { page: num, category_id: this.cat_id, sort: this.sort },
+      Loading: true,
+      success: (r) => {
+        // a page of an earlier category or sort arriving late is not mixed into the new list
+        if (r.status != 1 || asked !== this.selection) return
+        const items = r.data.data || []
+        this.listData = num == 1 ? items : this.listData.concat(items)
+        this.mescroll?.endByPage(items.length, r.data.last_page)
+      },
+    })
+  }
+
+  /** A new category or sort starts the catalogue again at page 1; the list counts on from there. */
+  getList(cat_id: number, sort: number) {
+    this.sort = sort
+    this.cat_id = cat_id
+    this.listData = []
+    this.selection += 1
+    // through the list, so its page count starts again at 1 and the next scroll asks for page 2
+    if (this.mescroll) this.mescroll.resetUpScroll()
+    else this.loadData(1)
+  }
+
+  tapCategory(id: number) {
+    this.getList(id, this.sort)
+  }
+
+  tapSort() {
+    this.getList(this.cat_id, nextSort(this.sort))
+  }
+
+  toBox(item: BoxCard) {
+    this.gotoPage('/p_wx/detail?goods_id=' + item.id)
+  }
+
+  toNotice() {
+    this.gotoPage('/pages/guize?type=6')
+  }
+
+  toInvite() {
+    this.gotoPage2('/page_user/user/yqhy')
+  }
+
+  toWish() {
+    this.gotoPage('/p_xuyuan/index')
+  }
+
+  toRooms() {
+    this.gotoPage('/p_home/index')
+  }
+
+  showKefu() {
+    if (this.wx_code) this.preview(this.wx_code)
+  }
+
+  /** New-user welfare: the user's share poster. */
+  getHaibao() {
+    this.req({
+      url: 'user/user_share_poster',
+      success: (r) => {
+        if (r.status != 1) return
+        this.share_url = r.data || ''
+        if (this.share_url) this.open('hb')
+      },
+    })
+  }
+
+  closeHaibao() {
+    this.close('hb')
+  }
+
+  /** Tap on the poster: download it and keep it in the photo album. */
+  async share_img() {
+    const { http, device } = this.platform
+    let saved: 'ok' | 'denied' | 'fail'
+    try {
+      const { tempFilePath } = await http.download(this.share_url)
+      saved = await device.saveImageToAlbum(tempFilePath)
+    } catch {
+      return
+    }
+    if (saved === 'ok') {
+      this.toast('保存成功', 'success', 2000)
+    } else if (saved === 'denied') {
+      this.toast('保存失败', 'none', 1000)
+      this.later(1000, () => device.openAppSettings())
+    }
+  }
+
+  async share_APP() {
+    let done = false
+    try {
+      done = await this.platform.wechat.share({
+        type: 'image',
+        scene: 'WXSceneSession',
+        imageUrl: this.share_url,
+      })
+    } catch {
+      return
+    }
+    if (done) this.welfareReceive()
+  }
+
+  welfareReceive() {
+    this.req({ url: 'activity/welfare_receive' })
+  }
+
+  override onShareAppMessage() {
+    this.welfareReceive()
+    const user = this.getStorage('userinfo') as { id?: number | string } | undefined
+    return new Promise<{ title: string; imageUrl: string; path: string }>((resolve) => {
+      this.later(500, () =>
+        resolve({
+          title: '快来加入青柚潮玩~',
+          imageUrl: this.share_url,
+          path: '/pages/home?pid=' + (user?.id ?? ''),
+        }),
+      )
+    })
+  }
+}

@@ -1,0 +1,271 @@
+import type { GiftRecipient, PayMethod, WarehouseItem } from '@store/contract/api/bag'
+import type { AddressRecord } from '@store/contract/api/user.address'
+import type { UserInfo } from '@store/contract/api/user.mine'
+import { Screen } from '../core/screen.ts'
+import type { MescrollHandle } from '../core/paging.ts'
+import {
+  applyPage,
+  choiceText,
+  rebuild,
+  reset,
+  selectable,
+  setNumber,
+  toggle,
+  toggleAll,
+  type ChoiceLine,
+} from '../components/selection/index.ts'
+import logo from '../assets/login/logo.svg'
+
+export type BagItem = WarehouseItem & { number: number; dis: boolean }
+
+/** The shipping notice shown by "发货须知". */
+export const SHIP_NOTICE_ID = 6
+
+/** The warehouse: prizes in the ordinary compartment (tab 1) and the safe (tab 2). */
+export default class Sangdai extends Screen {
+  ddArr = ['无限赏', '保险柜']
+  dd_index = 1
+  goodsdata: BagItem[] = []
+  huishou_Arr: BagItem[] = []
+  is_quan = false
+  num = 0
+  zong_price = 0
+  choice_info: ChoiceLine[] = []
+  count: number | string = '?'
+  freight_count: number | string = 1
+  transfer_is: number | string = 0
+  pay_type_Arr: PayMethod[] = []
+  pay_type: number | string = 2
+  address: AddressRecord | null = null
+  suo_status = 1
+  to_user_id = ''
+  pop_Arr = {} as GiftRecipient
+  xuzhi_ty = true
+  fh_status = false
+  dh_status = false
+  zs_status = false
+
+  upOption = {
+    auto: false,
+    page: { size: 5 },
+    noMoreSize: 4,
+    empty: { tip: '~ 没有更多了 ~', btnText: '' },
+  }
+  downOption = { auto: false }
+
+  override onShow() {
+    const a = this.getStorage('address') as AddressRecord | '' | undefined
+    this.address = a && typeof a === 'object' ? a : null
+    this.getData(1)
+  }
+
+  /** a page report that came before the list existed (the screen loads page 1 itself on show) */
+  private unreported: [number, number | string] | null = null
+
+  override mescrollInit(handle: MescrollHandle) {
+    super.mescrollInit(handle)
+    const r = this.unreported
+    this.unreported = null
+    if (r) handle.endByPage(r[0], r[1])
+  }
+
+  override upCallback(page: { num: number }) {
+    this.getData(page.num)
+  }
+
+  getData(page: number) {
+    const type = this.dd_index
+    this.req({
+      url: 'bag/bag',
+      data: { page, type },
+      Loading: true,
+      success: (r) => {
+        // a page of the other compartment arriving after a tab switch is not mixed in
+        if (r.status != 1 || type !== this.dd_index) return
+        const d = r.data
+        this.count = d.prize_num
+        this.freight_count = d.free_post
+        this.transfer_is = d.transfer_is
+        this.pay_type_Arr = d.pay_type || []
+        const rows = selectable(d.data) as BagItem[]
+        if (this.mescroll) this.mescroll.endByPage(rows.length, d.last_page)
+        else if (page <= 1) this.unreported = [rows.length, d.last_page]
+        applyPage(this, rows, page)
+      },
+    })
+  }
+
+  /** Tab with number k (1 ordinary, 2 safe). */
+  qiehuan(k: number) {
+    this.dd_index = k
+    reset(this)
+    this.mescroll?.resetUpScroll(false)
+  }
+
+  xuanze(item: BagItem) {
+    toggle(this, item)
+  }
+
+  changeNumber(item: BagItem, value: number | string) {
+    setNumber(this, item, value)
+  }
+
+  quanxuan() {
+    toggleAll(this)
+  }
+
+  /** "上锁" (1) and "解锁" (2). */
+  openLock(status: 1 | 2) {
+    this.suo_status = status
+    this.openPanel('suo_show')
+  }
+
+  openShip() {
+    this.openPanel('fahuo_show')
+  }
+
+  openGive() {
+    this.openPanel('zs_User')
+  }
+
+  private openPanel(name: 'suo_show' | 'fahuo_show' | 'zs_User') {
+    rebuild(this)
+    if (this.huishou_Arr.length === 0) {
+      this.toast('请至少选择一件赏品', 'none', 2000)
+      return
+    }
+    this.open(name)
+  }
+
+  /** The lock panel's button: into the safe or back out of it. */
+  suoSubmit() {
+    if (this.dh_status || this.choice_info.length === 0) return
+    this.dh_status = true
+    this.req({
+      url: this.suo_status == 1 ? 'bag/bag_movein' : 'bag/bag_remove',
+      data: { choice_info: choiceText(this.choice_info), type: this.dd_index },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1) return
+        this.choice_info = []
+        this.toast(r.msg, 'success', 2000)
+        this.later(1000, () => {
+          this.close('suo_show')
+          this.getData(1)
+        })
+      },
+      complete: () => {
+        this.dh_status = false
+      },
+    })
+  }
+
+  toAddress() {
+    this.gotoPage('/page_a/address/setAddress?from=1')
+  }
+
+  choosePay(item: PayMethod) {
+    this.pay_type = item.pay_type
+  }
+
+  /** "立即发货" */
+  fahuo() {
+    if (!this.address) {
+      this.toast('请先选择收货地址', 'none')
+      return
+    }
+    if (this.fh_status || this.choice_info.length === 0) return
+    this.fh_status = true
+    this.req({
+      url: 'bag/bag_send',
+      data: {
+        choice_info: choiceText(this.choice_info),
+        address_id: this.address.id,
+        pay_type: this.pay_type,
+      },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1) return
+        const d = r.data
+        this.choice_info = []
+        if (d.pay_type == 0) {
+          this.toast(r.msg, 'success', 2000)
+          this.later(1000, () => this.afterShip())
+          return
+        }
+        // a payment outside the app never settles: the panel stays with nothing left to send
+        this.pay_z(d.pay_data, d.pay_type).then(
+          () => this.later(1000, () => this.afterShip()),
+          () => {},
+        )
+      },
+      complete: () => {
+        this.fh_status = false
+      },
+    })
+  }
+
+  private afterShip() {
+    this.close('fahuo_show')
+    this.mescroll?.resetUpScroll()
+  }
+
+  /** "确定" in the recipient popup: looks the recipient up. */
+  findUser() {
+    if (this.zs_status || this.choice_info.length === 0) return
+    this.zs_status = true
+    this.req({
+      url: 'bag/give_user',
+      data: { choice_info: choiceText(this.choice_info), give_user_uid: this.to_user_id },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1) return
+        this.zs_status = false
+        this.pop_Arr = r.data
+        this.open('zs_show')
+      },
+      complete: () => {
+        this.zs_status = false
+      },
+    })
+  }
+
+  toggleXuzhi() {
+    this.xuzhi_ty = !this.xuzhi_ty
+  }
+
+  /** "《商品赠送须知》" */
+  toGiveRule() {
+    this.gotoPage('/pages/guize?type=9')
+  }
+
+  /** "确定赠送" */
+  give() {
+    if (this.zs_status || this.choice_info.length === 0) return
+    this.zs_status = true
+    this.req({
+      url: 'bag/give',
+      data: { choice_info: choiceText(this.choice_info), give_user_uid: this.to_user_id },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1) return
+        this.zs_status = false
+        this.choice_info = []
+        this.toast(r.msg, 'success', 2000)
+        this.later(1000, () => {
+          this.close('zs_show')
+          this.close('zs_User')
+          this.mescroll?.resetUpScroll()
+        })
+      },
+      complete: () => {
+        this.zs_status = false
+      },
+    })
+  }
+
+  override onShareAppMessage() {
+    const user = this.getStorage('userinfo') as Partial<UserInfo> | undefined
+    return { title: '快来加入青柚潮玩~', imageUrl: logo, path: '/pages/home?pid=' + (user?.id ?? '') }
+  }
+}

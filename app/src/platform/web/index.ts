@@ -1,0 +1,25 @@
+// The browser adapters of every port.
+import type { Platform } from '../types.ts'
+import { WebDevice } from './device.ts'
+import { WebHttp } from './http.ts'
+import { WebAlipay, WebWechat } from './pay.ts'
+import { WebAudio, WebClock, WebRandom, WebRuntime } from './runtime.ts'
+import { WebStorage } from './storage.ts'
+import { WebUi } from './ui.ts'
+
+export function createWebPlatform(opts: { siteBaseUrl: string; sandboxPay: boolean }): Platform {
+  const http = new WebHttp()
+  const sb = { enabled: opts.sandboxPay, siteBaseUrl: opts.siteBaseUrl, http }
+  return {
+    storage: new WebStorage(),
+    http,
+    ui: new WebUi(),
+    device: new WebDevice(),
+    runtime: new WebRuntime(),
+    audio: new WebAudio(),
+    wechat: new WebWechat(sb),
+    alipay: new WebAlipay(sb),
+    clock: new WebClock(),
+    random: new WebRandom(),
+  }
+}

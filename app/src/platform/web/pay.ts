@@ -1,0 +1,87 @@
+// WeChat and Alipay in a plain browser. With the sandbox on, a payment sheet stands in for the
+// platform and pays through the server's sandbox, so the order is really settled; with it off the
+// browser behaves as a platform whose payment failed.
+import { showConfirmDialog, showToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { encodeForm, statusOf } from '../../core/req.ts'
+import type { AlipayPort, HttpPort, PayOutcome, ShareOptions, WechatPayRecord, WechatPort } from '../types.ts'
+
+export interface SandboxOptions {
+  enabled: boolean
+  siteBaseUrl: string
+  http: HttpPort
+}
+
+/** The payment number of an Alipay order text (`out_trade_no`). */
+export function alipayTradeNo(orderText: string): string {
+  try {
+    return new URLSearchParams(orderText).get('out_trade_no') ?? ''
+  } catch {
+    return ''
+  }
+}
+
+async function sandboxPay(sb: SandboxOptions, no: string, channel: string): Promise<PayOutcome> {
+  if (!sb.enabled || !no) return { fail: true }
+  const confirmed = await showConfirmDialog({
+    title: '模拟支付',
+    message: `${channel}\n订单号 ${no}`,
+    confirmButtonText: '支付',
+    cancelButtonText: '取消',
+    className: 'sandbox-pay',
+  }).then(
+    () => true,
+    () => false,
+  )
+  const call = (path: string) =>
+    sb.http.post({
+      url: sb.siteBaseUrl + path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm({ no }),
+    })
+  if (!confirmed) {
+    call('sandbox/pay_cancel').catch(() => {})
+    return { cancel: true }
+  }
+  try {
+    const r = await call('sandbox/pay_confirm')
+    if (statusOf(r.data) === 1) return { ok: true }
+    const msg = (r.data as { msg?: unknown } | null)?.msg
+    if (msg) showToast({ message: String(msg), type: 'text' })
+    return { fail: true }
+  } catch {
+    return { fail: true }
+  }
+}
+
+export class WebWechat implements WechatPort {
+  constructor(private sb: SandboxOptions) {}
+
+  async share(opts: ShareOptions): Promise<boolean> {
+    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+    if (!nav.share) return false
+    const url = opts.href || (opts.miniProgram?.webUrl ?? '') || opts.imageUrl || location.href
+    try {
+      await nav.share({ title: opts.title, text: opts.summary, url })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  pay(record: WechatPayRecord): Promise<PayOutcome> {
+    return sandboxPay(this.sb, record.prepayid, '微信支付')
+  }
+
+  async openMiniProgram(): Promise<void> {
+    throw new Error('mini programs open only inside WeChat')
+  }
+}
+
+export class WebAlipay implements AlipayPort {
+  constructor(private sb: SandboxOptions) {}
+  pay(orderText: string): Promise<PayOutcome> {
+    return sandboxPay(this.sb, alipayTradeNo(orderText), '支付宝')
+  }
+}

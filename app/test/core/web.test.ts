@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { platformFromUserAgent } from '../../src/platform/web/device.ts'
+import { alipayTradeNo, WebAlipay, WebWechat } from '../../src/platform/web/pay.ts'
+import type { HttpPort, PostOptions } from '../../src/platform/types.ts'
+import { rewriteRpx } from '../../vite.config.ts'
+
+function fakeHttp(reply: unknown) {
+  const posts: PostOptions[] = []
+  const http: HttpPort = {
+    post: async (o) => {
+      posts.push(o)
+      return { statusCode: 200, data: reply }
+    },
+    upload: async () => ({ statusCode: 200, data: null }),
+    download: async () => ({ tempFilePath: '' }),
+  }
+  return { http, posts }
+}
+
+/** taps a button of the open sandbox sheet that names payment `no` */
+async function press(text: string, no: string) {
+  for (let i = 0; i < 100; i++) {
+    const sheet = [...document.querySelectorAll<HTMLElement>('.sandbox-pay')].find(
+      (d) => d.style.display !== 'none' && d.textContent?.includes(no),
+    )
+    const btn = [...(sheet?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) =>
+      b.textContent?.includes(text),
+    )
+    if (btn) return btn.click()
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error(`no button ${text}`)
+}
+
+const record = {
+  appid: 'a',
+  noncestr: 'n',
+  package: 'p',
+  partnerid: 'q',
+  prepayid: 'PAY-7',
+  timestamp: 1,
+  sign: 's',
+}
+
+describe('sandbox payments in the browser', () => {
+  it('paying in the sheet confirms the payment through the server sandbox', async () => {
+    const { http, posts } = fakeHttp({ status: 1, msg: '', data: { no: 'PAY-7', status: 'paid' } })
+    const outcome = new WebWechat({ enabled: true, siteBaseUrl: '/api/', http }).pay(record)
+    await press('支付', 'PAY-7')
+    expect(await outcome).toEqual({ ok: true })
+    expect(posts.map((p) => [p.url, p.body])).toEqual([['/api/sandbox/pay_confirm', 'no=PAY-7']])
+  })
+
+  it('cancelling reports a cancellation; a refused confirmation is a failure', async () => {
+    const { http, posts } = fakeHttp({ status: 0, msg: '支付单不存在', data: null })
+    const ali = new WebAlipay({ enabled: true, siteBaseUrl: '/api/', http })
+    const cancelled = ali.pay('app_id=sandbox&out_trade_no=P%2D1&sign=x')
+    await press('取消', 'P-1')
+    expect(await cancelled).toEqual({ cancel: true })
+    // the sheet closes with a transition before it can open again
+    await new Promise((r) => setTimeout(r, 400))
+    const refused = ali.pay('out_trade_no=P-2')
+    await press('支付', 'P-2')
+    expect(await refused).toEqual({ fail: true })
+    expect(posts.map((p) => [p.url, p.body])).toEqual([
+      ['/api/sandbox/pay_cancel', 'no=P-1'],
+      ['/api/sandbox/pay_confirm', 'no=P-2'],
+    ])
+  })
+
+  it('with the sandbox off the platform payment fails without asking', async () => {
+    const { http, posts } = fakeHttp(null)
+    expect(await new WebWechat({ enabled: false, siteBaseUrl: '/api/', http }).pay(record)).toEqual({
+      fail: true,
+    })
+    expect(posts).toEqual([])
+  })
+
+  it('finds the trade number of an Alipay order text', () => {
+    expect(alipayTradeNo('a=1&out_trade_no=XY%201&sign=z')).toBe('XY 1')
+    expect(alipayTradeNo('garbage')).toBe('')
+  })
+})
+
+describe('web platform details', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 0, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 5, 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/130', 0, 'android'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, 'android'],
+  ])('%s (%i touch points) is %s', (ua, touch, name) => {
+    expect(platformFromUserAgent(ua, touch)).toBe(name)
+  })
+
+  it.each([
+    ['24rpx', 'calc(24 * var(--rpx))'],
+    ['0 30rpx 1.5rpx -10rpx', '0 calc(30 * var(--rpx)) calc(1.5 * var(--rpx)) calc(-10 * var(--rpx))'],
+    ['calc(100% - 88rpx)', 'calc(100% - calc(88 * var(--rpx)))'],
+    ['var(--rpx)', 'var(--rpx)'],
+    ['12px', '12px'],
+  ])('design units: %s -> %s', (v, out) => {
+    expect(rewriteRpx(v)).toBe(out)
+  })
+})

@@ -1,0 +1,132 @@
+// The draw journey in a phone-sized browser against the real server: log in, open a box from the
+// home catalogue, draw 3 from the 魔能 balance, watch the reels, skip, see the results, draw again.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
+
+const MOBILE = '13800138000'
+
+let store: Store
+let device: Phone
+
+before(async () => {
+  store = await startStore()
+  device = await phone()
+})
+
+after(async () => {
+  await device?.close()
+  await store?.stop()
+})
+
+async function balance(token: string): Promise<number> {
+  const r = await store.api('user/user', {}, token)
+  assert.equal(r.status, 1, r.msg)
+  return Number((r.data as { userinfo: { money: string } }).userinfo.money)
+}
+
+/** Closes the new-user coupon popup when it is offered. */
+async function dismissCoupons(page: Page) {
+  const close = page.locator('.coupon-popup__close')
+  if (await close.isVisible().catch(() => false)) await close.click()
+}
+
+async function logIn(page: Page) {
+  await page.goto(`${store.url}/#/page_user/user/login_app`)
+  await page.getByPlaceholder('请输入手机号').fill(MOBILE)
+  await page.getByText('获取验证码').click()
+  let code = ''
+  for (let i = 0; i < 20 && !code; i++) {
+    code = await store.smsCode(MOBILE).catch(() => '')
+    if (!code) await page.waitForTimeout(200)
+  }
+  assert.ok(code, 'the sandbox SMS code arrives')
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  const agree = page.locator('.login__agree-text')
+  if (await agree.isVisible()) await agree.click()
+  await page.locator('.login__submit').click()
+  await page.waitForFunction(() => !!localStorage.getItem('qy:token'), null, { timeout: 10_000 })
+}
+
+test('log in, open a box from home, draw 3 from the balance, skip the reels, draw again', async () => {
+  const { page } = device
+  await logIn(page)
+  const token = (await page.evaluate(() => JSON.parse(localStorage.getItem('qy:token') || '""'))) as string
+  const before = await balance(token)
+  assert.ok(before > 0, 'the demo user holds 魔能')
+
+  await page.goto(`${store.url}/#/pages/home`)
+  await page.locator('.card').first().waitFor()
+  await page.waitForTimeout(600)
+  await dismissCoupons(page)
+  await page.waitForTimeout(400)
+  await screenshot(page, 'draw-home')
+
+  const firstTitle = (await page.locator('.card .card-title').first().textContent())?.trim()
+  await page.locator('.card').first().click()
+  await page.waitForURL(/#\/p_wx\/detail\?goods_id=\d+/)
+  await page.locator('.draw-btn').first().waitFor()
+  await page.waitForTimeout(800)
+  assert.equal((await page.locator('.store-nav-bar .van-nav-bar__title').textContent())?.trim(), firstTitle)
+  await screenshot(page, 'draw-detail')
+
+  // 3 draws: the price preview opens the confirmation
+  await page.getByText('3抽', { exact: true }).click()
+  await page.getByText('确认订单').waitFor()
+  await page.waitForTimeout(400)
+  await screenshot(page, 'draw-order')
+  // terms unticked: nothing is sent
+  if (!(await page.locator('.terms .tick.on').count())) {
+    await page.getByText('确认支付').click()
+    await page.getByText('请同意服务条款').waitFor()
+    await page.locator('.terms > span').first().click()
+  }
+  await page.getByText('确认支付').click()
+
+  // the reels: three of them, rolling
+  await page.locator('.reel-window').first().waitFor()
+  assert.equal(await page.locator('.reel-window').count(), 3)
+  await page.waitForTimeout(2500)
+  const moved = await page
+    .locator('.reel-strip')
+    .first()
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  assert.ok(moved < -100, `the first reel has rolled to the left (${moved}px)`)
+  await screenshot(page, 'draw-reels')
+  await page.getByText('跳过', { exact: true }).click()
+
+  // big prizes (if any) are tapped through; then the result popup
+  const grid = page.locator('.gift-grid')
+  for (let i = 0; i < 10 && !(await grid.isVisible()); i++) {
+    const card = page.locator('.big-card.on')
+    if (await card.isVisible().catch(() => false)) await card.click()
+    await page.waitForTimeout(500)
+  }
+  await grid.waitFor()
+  assert.equal(await page.locator('.gift-item').count(), 3)
+  await page.waitForTimeout(600)
+  await screenshot(page, 'draw-results')
+  const afterFirst = await balance(token)
+  assert.ok(afterFirst < before, `the balance was charged (${before} -> ${afterFirst})`)
+
+  // "继续抽": the same 3 again, from the balance
+  await page.getByText('继续抽', { exact: true }).click()
+  await page.locator('.reel-window').first().waitFor()
+  assert.equal(await page.locator('.reel-window').count(), 3)
+  await page.getByText('跳过', { exact: true }).click()
+  for (let i = 0; i < 10 && !(await grid.isVisible()); i++) {
+    const card = page.locator('.big-card.on')
+    if (await card.isVisible().catch(() => false)) await card.click()
+    await page.waitForTimeout(500)
+  }
+  await grid.waitFor()
+  const afterSecond = await balance(token)
+  assert.equal(
+    Math.round((afterFirst - afterSecond) * 100),
+    Math.round((before - afterFirst) * 100),
+    'the second draw cost the same as the first',
+  )
+  await page.getByText('确定', { exact: true }).click()
+  await grid.waitFor({ state: 'hidden' })
+})

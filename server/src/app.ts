@@ -1,0 +1,224 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import querystring from 'node:querystring'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import type { TObject } from '@sinclair/typebox'
+import type { ApiResponse } from '@store/contract/envelope'
+import type { Config } from './config.ts'
+import type { DB } from './db/types.ts'
+import { Refusal, isOk, type ReplyShape, type RouteGroup, type User } from './http/route.ts'
+import { absolute, runInScope } from './http/context.ts'
+import { userByToken } from './http/auth.ts'
+import { createSms, type SmsSender } from './sms/index.ts'
+import { routeGroups } from './modules/index.ts'
+import { art } from './art/index.ts'
+import { registerSandbox } from './payments/sandbox.ts'
+
+export const BUSY = '服务繁忙，请稍后再试'
+export const MAX_UPLOAD = 5 * 1024 * 1024
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsSender
+    db: Kysely<DB>
+    config: Config
+  }
+  interface FastifyRequest {
+    user: User | null
+  }
+  interface FastifyContextConfig {
+    replyAs?: ReplyShape
+    auth?: boolean
+    api?: boolean
+  }
+}
+
+export interface AppDeps {
+  db: Kysely<DB>
+  config: Config
+  sms?: SmsSender
+  /** extra route groups (tests); registered like the modules' own */
+  groups?: RouteGroup[]
+  logger?: boolean
+}
+
+/** `a[]=1&a[]=2` -> `{a: ['1','2']}`; a plain repeated key keeps every value too. */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const raw = querystring.parse(text)
+  const out: Record<string, string | string[]> = Object.create(null)
+  for (const [k, v] of Object.entries(raw)) {
+    if (v === undefined) continue
+    const list = k.endsWith('[]')
+    const key = list ? k.slice(0, -2) : k
+    if (!key) continue
+    const vals = Array.isArray(v) ? v : [v]
+    const prev = out[key]
+    const merged = prev === undefined ? vals : [...(Array.isArray(prev) ? prev : [prev]), ...vals]
+    out[key] = list || merged.length > 1 ? merged : merged[0]
+  }
+  return out
+}
+
+function absFor(config: Config, req: FastifyRequest): (p: string) => string {
+  const base = config.publicUrl ?? `${req.protocol}://${req.host}`
+  return (p) => absolute(base, p)
+}
+
+interface AjvError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** A sentence for a body that does not fit its schema; fields may carry a `description` as label. */
+function validationSentence(err: FastifyError, schema: TObject | undefined): string {
+  const e = (err.validation as AjvError[] | undefined)?.[0]
+  if (!e) return '请求参数有误'
+  const field =
+    e.keyword === 'required'
+      ? String(e.params.missingProperty ?? '')
+      : e.instancePath.replace(/^\//, '').split('/')[0]
+  const prop = (schema?.properties as Record<string, { description?: string }> | undefined)?.[field]
+  const label = prop?.description
+  if (e.keyword === 'required') return label ? `请填写${label}` : `缺少参数 ${field}`
+  return label ? `${label}格式不正确` : `参数 ${field || '请求'} 格式不正确`
+}
+
+function envelope(status: number, msg: string, data: unknown = null): ApiResponse {
+  return { status, msg, data }
+}
+
+function send(reply: FastifyReply, env: ApiResponse, code = 200): FastifyReply {
+  const shape = reply.request.routeOptions.config?.replyAs
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send(shape ? shape(env) : env)
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { db, config } = deps
+  const app = Fastify({
+    logger: deps.logger === false ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: {
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
+    },
+  })
+  const sms = deps.sms ?? createSms(config, app.log)
+  app.decorate('sms', sms)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorateRequest('user', null)
+
+  await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
+
+  // the API is called by the built client from wherever it is hosted; tokens travel in a header,
+  // never in cookies, so any origin may call
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-allow-headers', 'content-type, tokenapi, version, wgtversion, logintype')
+    reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return send(reply, envelope(err.status, err.message, err.data))
+    if (err.validation) {
+      const schema = req.routeOptions.schema?.body as TObject | undefined
+      return send(reply, envelope(0, validationSentence(err, schema)))
+    }
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, envelope(0, '图片不能超过5MB'))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, envelope(0, '提交的内容过大'))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      req.log.info({ err }, 'bad request')
+      // API replies are always HTTP 200; files keep their status (403, 404, ...)
+      return send(reply, envelope(0, '请求格式不正确'), req.url.startsWith('/api/') ? 200 : err.statusCode)
+    }
+    req.log.error({ err }, 'request failed')
+    return send(reply, envelope(0, BUSY))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return send(reply, envelope(0, '接口不存在'), 404)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  // --- the API --------------------------------------------------------------------------
+  const groups = [...routeGroups, ...(deps.groups ?? [])]
+  for (const group of groups) {
+    if (group.when && !group.when(config)) continue
+    for (const route of group.routes) {
+      app.post(`/api/${route.url}`, {
+        schema: route.multipart ? undefined : { body: route.def.body },
+        config: { replyAs: route.replyAs, auth: route.def.auth, api: true },
+        preValidation: async (req) => {
+          const token = String(req.headers.tokenapi ?? '')
+          const user = token ? await userByToken(db, token, config.now()) : undefined
+          if (route.def.auth && !user) throw new Refusal('请先登录', -1)
+          req.user = user ?? null
+          if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+        },
+        handler: async (req, reply) => {
+          const abs = absFor(config, req)
+          const out = await runInScope({ config, abs }, () =>
+            route.handler({ body: req.body as never, user: req.user, db, config, req, reply, abs }),
+          )
+          if (reply.sent) return reply
+          const env = isOk(out) ? envelope(1, out.msg, out.data ?? null) : envelope(1, '', out ?? null)
+          return send(reply, env)
+        },
+      })
+    }
+  }
+
+  if (config.sandbox) registerSandbox(app)
+
+  // --- files ----------------------------------------------------------------------------
+  app.get<{ Params: { file: string } }>('/art/:file', async (req, reply) => {
+    const m = /^([a-z0-9][a-z0-9-]*)\.svg$/.exec(req.params.file)
+    const body = m ? art(m[1]) : undefined
+    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(body)
+  })
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
+  })
+
+  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,97 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root (server/src/config.ts -> ../..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Config {
+  port: number
+  host: string
+  /** Folder for the embedded database (`pg/`) and uploaded files (`uploads/`). */
+  dataDir: string
+  uploadDir: string
+  /** PostgreSQL server; unset means the embedded PGlite store in `dataDir/pg`. */
+  databaseUrl?: string
+  /** Sandbox SMS and sandbox payments instead of real providers. */
+  sandbox: boolean
+  /** Base address for absolute image links; unset means derived from the request's Host. */
+  publicUrl?: string
+  /** The built client, served at `/` when the folder exists. */
+  clientDir: string
+  /** How long a login token lives. */
+  tokenTtlMs: number
+  sms: { ttlMs: number; intervalMs: number; maxTries: number }
+  /** Every time decision (expiry, rate limits) reads this clock, so tests can move it. */
+  now: () => Date
+  logLevel: string
+  /** PARCEL_AUTO_ADVANCE: seconds after which a parcel moves on by itself (shipped, delivered); 0 off */
+  parcelAutoAdvance: number
+}
+
+export class ConfigError extends Error {}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1'])
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+function flag(v: string | undefined): boolean | undefined {
+  if (v === undefined || v === '') return undefined
+  if (/^(1|true|on|yes)$/i.test(v)) return true
+  if (/^(0|false|off|no)$/i.test(v)) return false
+  throw new ConfigError(`unreadable switch value "${v}" (use 1 or 0)`)
+}
+
+function seconds(v: string | undefined, name: string): number {
+  if (v === undefined || v === '') return 0
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new ConfigError(`${name} "${v}" is not a number of seconds`)
+  return n
+}
+
+/**
+ * Reads the settings from the environment. Relative folders are resolved against `base`
+ * (the repository root by default, so `npm start` from anywhere puts `./data` in one place).
+ */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  opts: { base?: string; now?: () => Date } = {},
+): Config {
+  const base = opts.base ?? repoRoot
+  const port = env.PORT ? Number(env.PORT) : 8080
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new ConfigError(`PORT "${env.PORT}" is not a port`)
+  const host = env.HOST || '127.0.0.1'
+  const dataDir = path.resolve(base, env.DATA_DIR || './data')
+  const databaseUrl = env.DATABASE_URL || undefined
+  const sandbox = flag(env.SANDBOX) ?? !databaseUrl
+  const force = flag(env.SANDBOX_FORCE) ?? false
+  if (sandbox && !isLoopback(host) && !force) {
+    throw new ConfigError(
+      `refusing to listen on ${host} with the sandbox on: anyone could read SMS codes and mark payments paid. ` +
+        'Set SANDBOX=0 (and configure real providers) or SANDBOX_FORCE=1 for a demo.',
+    )
+  }
+  let publicUrl = env.PUBLIC_URL || undefined
+  if (publicUrl) {
+    if (!/^https?:\/\/[^/]+/i.test(publicUrl))
+      throw new ConfigError(`PUBLIC_URL "${publicUrl}" is not an http(s) address`)
+    publicUrl = publicUrl.replace(/\/+$/, '')
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    databaseUrl,
+    sandbox,
+    publicUrl,
+    clientDir: path.resolve(base, env.CLIENT_DIR || 'app/dist'),
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    sms: { ttlMs: 5 * 60 * 1000, intervalMs: 60 * 1000, maxTries: 5 },
+    now: opts.now ?? (() => new Date()),
+    logLevel: env.LOG_LEVEL || 'info',
+    parcelAutoAdvance: seconds(env.PARCEL_AUTO_ADVANCE, 'PARCEL_AUTO_ADVANCE'),
+  }
+}

@@ -1,0 +1,24 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { Config } from '../config.ts'
+
+/** What code deep inside a request may need without threading it through every call. */
+export interface RequestScope {
+  config: Config
+  abs: (path: string) => string
+}
+
+const storage = new AsyncLocalStorage<RequestScope>()
+
+export function runInScope<T>(scope: RequestScope, fn: () => T): T {
+  return storage.run(scope, fn)
+}
+
+export function currentScope(): RequestScope | undefined {
+  return storage.getStore()
+}
+
+/** Absolute address of a stored path, from PUBLIC_URL or else the request's own origin. */
+export function absolute(base: string, p: string): string {
+  if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//')) return p
+  return base.replace(/\/+$/, '') + (p.startsWith('/') ? p : `/${p}`)
+}

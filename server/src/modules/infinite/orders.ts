@@ -1,0 +1,582 @@
+import crypto from 'node:crypto'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import type { DrawOrderReply, ResultItem, RevealItem } from '@store/contract/api/infinite'
+import type { DB } from '../../db/types.ts'
+import type {
+  DrawBoxesTable,
+  DrawOrdersTable,
+  DrawPrizesTable,
+  DrawTiersTable,
+} from '../../db/tables/draw.ts'
+import type { Config } from '../../config.ts'
+import { Refusal, type User } from '../../http/route.ts'
+import { cmp, fmt, isPositive, min, mul, neg, sub } from '../../services/decimal.ts'
+import { changeBalance } from '../../services/wallet.ts'
+import { addToBag } from '../../services/bag.ts'
+import { applyCoupon, parseCouponId, plainAmount, releaseCoupon, useCoupon } from '../../services/coupons.ts'
+import {
+  parseCertificateChoice,
+  pickCertificates,
+  releaseCertificates,
+  useCertificates,
+  type CertificateChoice,
+} from '../../services/certificates.ts'
+import { cancelPayment, createPayment, onCancelled, onPaid, paymentMethods } from '../../payments/index.ts'
+import {
+  buildTable,
+  drawMany,
+  secureRandom,
+  TierSetupError,
+  type DrawTable,
+  type RandomInt,
+} from './engine.ts'
+
+type Db = Kysely<DB> | Transaction<DB>
+export type Box = Selectable<DrawBoxesTable>
+export type Order = Selectable<DrawOrdersTable>
+export type TierRow = Selectable<DrawTiersTable>
+export type PrizeRow = Selectable<DrawPrizesTable>
+
+export const DRAW_COUNTS = [1, 3, 5, 10]
+export const PAY_PURPOSE = 'draw'
+/** An outside payment not made within this time is given up, and what the order held comes back. */
+export const PENDING_TTL_MS = 30 * 60_000
+
+let random: RandomInt = secureRandom
+
+/** Tests swap in a seeded source; `null` puts the cryptographic one back. */
+export function useRandomSource(r: RandomInt | null): void {
+  random = r ?? secureRandom
+}
+
+export function parseCount(v: string | number | undefined): number {
+  const n = Number(String(v ?? '').trim())
+  if (!DRAW_COUNTS.includes(n)) throw new Refusal('请选择1、3、5或10抽')
+  return n
+}
+
+/** A box that is on sale, or a refusal. */
+export async function boxForSale(db: Db, boxId: number): Promise<Box> {
+  const box = await db.selectFrom('draw_boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
+  if (!box || box.status !== 1) throw new Refusal('赏箱不存在或已下架')
+  return box
+}
+
+export interface TieredPrize extends PrizeRow {
+  tier: TierRow
+}
+
+/** The box's tiers with their prizes, in display order (one query). */
+export async function boxTiers(db: Db, boxId: number): Promise<{ tier: TierRow; prizes: TieredPrize[] }[]> {
+  const rows = await db
+    .selectFrom('draw_tiers as t')
+    .leftJoin('draw_prizes as p', 'p.tier_id', 't.id')
+    .select([
+      't.id as t_id',
+      't.box_id as t_box_id',
+      't.title as t_title',
+      't.color as t_color',
+      't.image as t_image',
+      't.frame as t_frame',
+      't.big_frame as t_big_frame',
+      't.real_pro as t_real_pro',
+      't.is_big as t_is_big',
+      't.sort as t_sort',
+    ])
+    .select([
+      'p.id',
+      'p.box_id',
+      'p.tier_id',
+      'p.prize_code',
+      'p.title',
+      'p.imgurl',
+      'p.ss_imgurl',
+      'p.money',
+      'p.brand',
+      'p.prize_change',
+      'p.sort',
+    ])
+    .where('t.box_id', '=', boxId)
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()
+  const out: { tier: TierRow; prizes: TieredPrize[] }[] = []
+  for (const r of rows) {
+    let last = out.at(-1)
+    if (!last || last.tier.id !== r.t_id) {
+      const tier: TierRow = {
+        id: r.t_id,
+        box_id: r.t_box_id,
+        title: r.t_title,
+        color: r.t_color,
+        image: r.t_image,
+        frame: r.t_frame,
+        big_frame: r.t_big_frame,
+        real_pro: r.t_real_pro,
+        is_big: r.t_is_big,
+        sort: r.t_sort,
+      }
+      last = { tier, prizes: [] }
+      out.push(last)
+    }
+    if (r.id !== null) {
+      last.prizes.push({
+        id: r.id,
+        box_id: r.box_id!,
+        tier_id: r.tier_id!,
+        prize_code: r.prize_code!,
+        title: r.title!,
+        imgurl: r.imgurl!,
+        ss_imgurl: r.ss_imgurl!,
+        money: r.money!,
+        brand: r.brand!,
+        prize_change: r.prize_change!,
+        sort: r.sort!,
+        tier: last.tier,
+      })
+    }
+  }
+  return out
+}
+
+/**
+ * The draw table of a box; a box whose tiers do not add up to exactly 100 % (or has a tier
+ * without prizes) is refused, so it can neither be opened nor sold.
+ */
+export async function drawTable(db: Db, boxId: number): Promise<DrawTable<TieredPrize>> {
+  const tiers = await boxTiers(db, boxId)
+  try {
+    return buildTable(tiers.map((t) => ({ id: t.tier.id, real_pro: t.tier.real_pro, prizes: t.prizes })))
+  } catch (e) {
+    if (e instanceof TierSetupError) throw new Refusal('该赏箱正在调整奖池，暂未开放')
+    throw e
+  }
+}
+
+export interface OrderInput {
+  count: number
+  couponId: number
+  certificates: CertificateChoice[]
+  useBalance: boolean
+}
+
+export interface Priced {
+  order_total: string
+  coupon_id: number
+  coupon_money: string
+  certificate_ids: number[]
+  certificate_total: string
+  certificate_money: string
+  /** the chosen certificates are worth more than the order can take */
+  certificate_over: boolean
+  balance: string
+  use_money: string
+  cash: string
+}
+
+/**
+ * Prices a draw order: count × price, less the coupon (its threshold checked against the
+ * total), less the certificates (never below zero), then the balance. The balance goes in only
+ * when it covers all that is left: a part payment would have to be held while an outside
+ * payment is pending. With `lock` every row read is locked for the order's transaction.
+ */
+export async function priceOrder(
+  db: Db,
+  userId: number,
+  box: Box,
+  input: OrderInput,
+  now: Date,
+  lock = false,
+): Promise<Priced> {
+  let uq = db.selectFrom('users').select('money').where('id', '=', userId)
+  if (lock) uq = uq.forNoKeyUpdate()
+  const user = await uq.executeTakeFirst()
+  if (!user) throw new Refusal('用户不存在')
+
+  const total = mul(box.price, input.count)
+  let couponMoney = '0.00'
+  if (input.couponId) {
+    couponMoney = (await applyCoupon(db, userId, input.couponId, total, now, { lock })).discount
+  }
+  const room = sub(total, couponMoney)
+  const picked = input.certificates.length
+    ? await pickCertificates(db, userId, input.certificates, now, { lock })
+    : { ids: [], total: '0.00', count: 0 }
+  const certMoney = min(picked.total, room)
+  const due = sub(room, certMoney)
+  const use = input.useBalance && cmp(user.money, due) >= 0 ? due : '0.00'
+  return {
+    order_total: total,
+    coupon_id: input.couponId,
+    coupon_money: couponMoney,
+    certificate_ids: picked.ids,
+    certificate_total: picked.total,
+    certificate_money: certMoney,
+    certificate_over: cmp(picked.total, room) > 0,
+    balance: fmt(user.money),
+    use_money: use,
+    cash: sub(due, use),
+  }
+}
+
+export function certificateNotice(p: Priced): string {
+  if (!p.certificate_over) return ''
+  const room = sub(p.order_total, p.coupon_money)
+  return `所选圆梦券共可抵扣${plainAmount(p.certificate_total)}元，本单最多可抵扣${plainAmount(room)}元，超出部分不予返还，确定继续使用吗？`
+}
+
+function newOrderNo(now: Date): string {
+  const t = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `D${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
+}
+
+export interface BuyRequest {
+  goods_id: number
+  prize_num?: string | number
+  use_money_is?: number
+  use_coupon_id?: string | number
+  use_mx_ids?: string
+  pay_type?: string | number
+  continue?: string | number
+  nonce?: string
+}
+
+/** The count of the user's last paid order on the box: what "draw again" repeats. */
+async function lastCount(db: Db, userId: number, boxId: number): Promise<number> {
+  const row = await db
+    .selectFrom('draw_orders')
+    .select('prize_num')
+    .where('user_id', '=', userId)
+    .where('box_id', '=', boxId)
+    .where('status', '=', 'drawn')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new Refusal('请选择1、3、5或10抽')
+  return row.prize_num
+}
+
+function reply(order_num: string, pay_type: number | string, pay_data: unknown = null): DrawOrderReply {
+  return { order_num, pay_type, pay_data }
+}
+
+/**
+ * Creates a draw order. Paid in full by the balance (or discounts), it is drawn at once in the
+ * same transaction that takes the money; otherwise an outside payment is created and the order
+ * waits for it, holding its coupon and certificates. With the balance short and no outside
+ * method available, nothing is created and the client is sent to top up ("jump").
+ *
+ * "Draw again" (`continue` 1) repeats the count and pays from the balance only, without coupon
+ * or certificates: the client sends the certificates of the order before, which were just spent.
+ */
+export async function buy(
+  db: Kysely<DB>,
+  user: User,
+  body: BuyRequest,
+  config: Config,
+): Promise<DrawOrderReply> {
+  const again = String(body.continue ?? '') === '1'
+  const box = await boxForSale(db, body.goods_id)
+  const count =
+    again && String(body.prize_num ?? '').trim() === ''
+      ? await lastCount(db, user.id, box.id)
+      : parseCount(body.prize_num)
+  const input: OrderInput = again
+    ? { count, couponId: 0, certificates: [], useBalance: true }
+    : {
+        count,
+        couponId: parseCouponId(body.use_coupon_id),
+        certificates: parseCertificateChoice(body.use_mx_ids),
+        useBalance: Number(body.use_money_is ?? 1) === 1,
+      }
+  const payType = again ? 0 : Number(String(body.pay_type ?? '0').trim() || 0)
+  const external = Number.isInteger(payType) && paymentMethods(config).some((m) => m.pay_type === payType)
+  const nonce = body.nonce?.trim() || null
+  const now = config.now()
+
+  await releaseStaleOrders(db, user.id, now)
+  if (nonce) {
+    const seen = await db
+      .selectFrom('draw_orders')
+      .select(['order_no', 'status'])
+      .where('user_id', '=', user.id)
+      .where('nonce', '=', nonce)
+      .executeTakeFirst()
+    if (seen) return seenOrder(seen)
+  }
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const table = await drawTable(trx, box.id)
+      const p = await priceOrder(trx, user.id, box, input, now, true)
+      if (isPositive(p.cash) && !external) return reply('', 'jump')
+
+      const order_no = newOrderNo(now)
+      const order = await trx
+        .insertInto('draw_orders')
+        .values({
+          order_no,
+          user_id: user.id,
+          box_id: box.id,
+          prize_num: count,
+          unit_price: box.price,
+          order_total: p.order_total,
+          coupon_id: p.coupon_id || null,
+          coupon_money: p.coupon_money,
+          certificate_money: p.certificate_money,
+          certificate_num: p.certificate_ids.length,
+          use_money: p.use_money,
+          cash_money: p.cash,
+          pay_type: isPositive(p.cash) ? payType : 0,
+          is_continue: again ? 1 : 0,
+          nonce,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const ref = `draw:${order_no}`
+      if (p.coupon_id) await useCoupon(trx, p.coupon_id, ref, now)
+      await useCertificates(trx, p.certificate_ids, ref, now)
+
+      if (!isPositive(p.cash)) {
+        if (isPositive(p.use_money)) {
+          await changeBalance(
+            trx,
+            user.id,
+            'money',
+            neg(p.use_money),
+            'draw',
+            `抽赏 ${box.title}×${count}`,
+            order_no,
+          )
+        }
+        await drawOrder(trx, order, box, table, now)
+        return reply(order_no, 0)
+      }
+      const pay = await createPayment(trx, {
+        userId: user.id,
+        amount: p.cash,
+        purpose: PAY_PURPOSE,
+        refId: order.id,
+        payType,
+        title: `${box.title}×${count}`,
+        config,
+      })
+      return reply(order_no, pay.pay_type, pay.pay_data)
+    })
+  } catch (e) {
+    // two taps with one nonce: the second insert meets the first order
+    if (nonce && (e as { code?: string }).code === '23505') {
+      const seen = await db
+        .selectFrom('draw_orders')
+        .select(['order_no', 'status'])
+        .where('user_id', '=', user.id)
+        .where('nonce', '=', nonce)
+        .executeTakeFirst()
+      if (seen) return seenOrder(seen)
+    }
+    throw e
+  }
+}
+
+function seenOrder(o: { order_no: string; status: string }): DrawOrderReply {
+  if (o.status === 'drawn') return reply(o.order_no, 0)
+  throw new Refusal(o.status === 'pending' ? '订单正在支付中，请勿重复提交' : '订单已取消，请重新下单')
+}
+
+/**
+ * Draws a paid order exactly once: the conditional status change makes a second settlement a
+ * no-op. Each draw's random values are kept with its result; the prizes go into the buyer's
+ * warehouse in the same transaction.
+ */
+export async function drawOrder(
+  trx: Transaction<DB>,
+  order: Order,
+  box: Box,
+  table: DrawTable<TieredPrize>,
+  now: Date,
+): Promise<boolean> {
+  const marked = await trx
+    .updateTable('draw_orders')
+    .set({ status: 'drawn', drawn_at: now })
+    .where('id', '=', order.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) return false
+
+  const drawn = drawMany(table, order.prize_num, random)
+  await trx
+    .insertInto('draw_results')
+    .values(
+      drawn.map((d, seq) => ({
+        order_id: order.id,
+        seq,
+        user_id: order.user_id,
+        box_id: order.box_id,
+        tier_id: d.prize.tier.id,
+        prize_id: d.prize.id,
+        prize_code: d.prize.prize_code,
+        title: d.prize.title,
+        imgurl: d.prize.imgurl,
+        money: d.prize.money,
+        tier_title: d.prize.tier.title,
+        tier_color: d.prize.tier.color,
+        is_big: d.prize.tier.is_big,
+        real_pro: d.prize.tier.real_pro,
+        weight_total: table.bounds[table.bounds.length - 1],
+        roll: d.roll,
+        prize_count: d.tier.prizes.length,
+        prize_roll: d.prize_roll,
+        created_at: now,
+      })),
+    )
+    .execute()
+  await addToBag(
+    trx,
+    order.user_id,
+    drawn.map((d) => ({
+      prize_code: d.prize.prize_code,
+      title: d.prize.title,
+      imgurl: d.prize.imgurl,
+      money: d.prize.money,
+      num: 1,
+    })),
+    `draw:${order.order_no}`,
+  )
+  const top = table.tiers[0]
+  if (box.play_type === 2 && drawn.some((d) => d.tier.id === top.id)) await challengeKing(trx, order, box, top.id, now)
+  return true
+}
+
+/**
+ * Lord boxes: the lord is whoever has drawn the box's top tier most often; a user who passes the
+ * present lord takes the seat at once and receives `king_money` 魔能 (a tie keeps the lord).
+ * Only an order that drew the top tier can change the seat. The box row is locked so that two
+ * orders cannot both take it; NO KEY UPDATE, because every open order holds a KEY SHARE lock on
+ * the box through its foreign key, and FOR UPDATE would wait on those orders while they wait here.
+ */
+async function challengeKing(trx: Transaction<DB>, order: Order, box: Box, topTier: number, now: Date): Promise<void> {
+  await trx.selectFrom('draw_boxes').select('id').where('id', '=', box.id).forNoKeyUpdate().execute()
+  const reign = await trx
+    .selectFrom('draw_king_reigns')
+    .selectAll()
+    .where('box_id', '=', box.id)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+  if (reign?.user_id === order.user_id) return
+  const wins = async (userId: number) =>
+    (
+      await trx
+        .selectFrom('draw_results')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .where('box_id', '=', box.id)
+        .where('tier_id', '=', topTier)
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n
+  const mine = await wins(order.user_id)
+  if (reign && mine <= (await wins(reign.user_id))) return
+  if (reign) await trx.updateTable('draw_king_reigns').set({ ended_at: now }).where('id', '=', reign.id).execute()
+  await trx
+    .insertInto('draw_king_reigns')
+    .values({ box_id: box.id, user_id: order.user_id, taken_at: now, capture_money: box.king_money })
+    .execute()
+  if (isPositive(box.king_money)) {
+    await changeBalance(trx, order.user_id, 'money', box.king_money, 'king', `占领领主 ${box.title}`, order.order_no)
+  }
+}
+
+// the outside payment of a pending order: paid -> drawn once; cancelled -> coupon and certificates back
+onPaid(PAY_PURPOSE, async (trx, payment) => {
+  const order = await trx
+    .selectFrom('draw_orders')
+    .selectAll()
+    .where('id', '=', Number(payment.ref_id))
+    .forNoKeyUpdate()
+    .executeTakeFirst()
+  if (!order || order.status !== 'pending') return
+  if (cmp(order.cash_money, payment.amount) !== 0)
+    throw new Error(`payment ${payment.no} does not match order ${order.order_no}`)
+  const box = await trx
+    .selectFrom('draw_boxes')
+    .selectAll()
+    .where('id', '=', order.box_id)
+    .executeTakeFirstOrThrow()
+  await drawOrder(trx, order, box, await drawTable(trx, order.box_id), payment.paid_at ?? new Date())
+})
+
+onCancelled(PAY_PURPOSE, async (trx, payment) => {
+  const order = await trx
+    .updateTable('draw_orders')
+    .set({ status: 'cancelled' })
+    .where('id', '=', Number(payment.ref_id))
+    .where('status', '=', 'pending')
+    .returning('order_no')
+    .executeTakeFirst()
+  if (!order) return
+  await releaseCoupon(trx, `draw:${order.order_no}`)
+  await releaseCertificates(trx, `draw:${order.order_no}`)
+})
+
+/**
+ * Cancels the user's draw payments left pending past PENDING_TTL_MS, so that the coupon and
+ * certificates their orders hold become usable again. Runs outside any transaction (each
+ * cancellation is its own).
+ */
+export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
+  const stale = await db
+    .selectFrom('payments as p')
+    .innerJoin('draw_orders as o', (j) => j.on(sql`o.id::text`, '=', sql.ref('p.ref_id')))
+    .select('p.no')
+    .where('p.purpose', '=', PAY_PURPOSE)
+    .where('p.status', '=', 'pending')
+    .where('p.user_id', '=', userId)
+    .where('o.status', '=', 'pending')
+    .where('p.created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
+    .execute()
+  for (const p of stale) await cancelPayment(db, p.no, now)
+}
+
+/** The user's own order by number, or a refusal that says nothing about other users' orders. */
+export async function ownOrder(db: Db, userId: number, orderNo: string): Promise<Order> {
+  const order = await db
+    .selectFrom('draw_orders')
+    .selectAll()
+    .where('order_no', '=', orderNo.trim())
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  if (order.status === 'pending') throw new Refusal('订单尚未支付')
+  if (order.status === 'cancelled') throw new Refusal('订单已取消')
+  return order
+}
+
+export async function orderResults(
+  db: Db,
+  order: Order,
+  abs: (p: string) => string,
+): Promise<{ list: RevealItem[]; kj: ResultItem[] }> {
+  const rows = await db
+    .selectFrom('draw_results as r')
+    .innerJoin('draw_tiers as t', 't.id', 'r.tier_id')
+    .select(['r.imgurl', 'r.title', 'r.tier_title', 'r.tier_color', 'r.is_big', 't.frame', 't.big_frame'])
+    .where('r.order_id', '=', order.id)
+    .orderBy('r.seq')
+    .execute()
+  const kj: ResultItem[] = rows.map((r) => ({
+    goodslist_imgurl: abs(r.imgurl),
+    goodslist_title: r.title,
+    shang_title: r.tier_title,
+    shang_color: r.tier_color,
+    big: r.is_big,
+  }))
+  const list: RevealItem[] = rows.map((r, i) => ({
+    imgurl: abs(r.imgurl),
+    bg_imgurl: abs(r.frame),
+    ...(r.is_big ? { bg_imgurl2: abs(r.big_frame) } : {}),
+    ...kj[i],
+  }))
+  return { list, kj }
+}

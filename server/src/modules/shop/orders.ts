@@ -1,0 +1,290 @@
+import crypto from 'node:crypto'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import type { DB } from '../../db/types.ts'
+import type { ShopOrderKind, ShopOrdersTable } from '../../db/tables/shop.ts'
+import type { ShopOrderReply } from '@store/contract/api/shop.mall'
+import { Refusal } from '../../http/route.ts'
+import { changeBalance } from '../../services/wallet.ts'
+import { releaseCertificates } from '../../services/certificates.ts'
+import { cancelPayment, createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
+import { cmp, fmt, fromCents, isPositive, min, sub, toCents } from '../../services/decimal.ts'
+
+/**
+ * What the three shops (mall, certificates, coupon packs) share: reading form values, splitting
+ * an amount between the balances and an outside payment, and the life of an order. An order
+ * takes its stock and balances when it is placed; when its cash part is paid (or there is none)
+ * it is settled by its kind; when its payment is cancelled, or it waits too long, everything it
+ * took is given back.
+ */
+
+type Db = Kysely<DB> | Transaction<DB>
+export type ShopOrder = Selectable<ShopOrdersTable>
+
+export const PURPOSE: Record<ShopOrderKind, string> = {
+  mall: 'shop_mall',
+  certificate: 'shop_certificate',
+  coupon: 'shop_coupon',
+}
+
+const PREFIX: Record<ShopOrderKind, string> = { mall: 'M', certificate: 'C', coupon: 'Q' }
+
+/** An unpaid order gives its stock back after this long. */
+export const PENDING_TTL_MS = 30 * 60 * 1000
+
+export function newOrderNum(kind: ShopOrderKind, now: Date): string {
+  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${PREFIX[kind]}${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
+}
+
+type Form = string | number | undefined | null
+
+/** A switch of the form: 1 (or "1", "true") is on, anything else off. */
+export function flagOn(v: Form | boolean): boolean {
+  if (v === true) return true
+  const t = String(v ?? '').trim()
+  return t === '1' || t === 'true'
+}
+
+/** A whole quantity of at least 1. */
+export function parseQuantity(v: Form, max = 9999): number {
+  const t = String(v ?? '').trim()
+  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) throw new Refusal('请选择购买数量')
+  const n = Number(t)
+  if (n > max) throw new Refusal(`单次最多购买${max}件`)
+  return n
+}
+
+/** A positive whole id, or 0 for empty / unreadable text. */
+export function parsePositive(v: Form): number {
+  const t = String(v ?? '').trim()
+  return /^\d{1,9}$/.test(t) && Number(t) > 0 ? Number(t) : 0
+}
+
+/** The payment method of a form; empty means the default (2). */
+export function parsePayType(v: Form, fallback = 2): number {
+  const t = String(v ?? '').trim()
+  if (t === '') return fallback
+  if (!/^\d{1,2}$/.test(t)) throw new Refusal('请选择支付方式')
+  return Number(t)
+}
+
+export interface Split {
+  money: string
+  mojing: string
+  /** what neither balance covers */
+  rest: string
+}
+
+/** Covers `amount` from the 魔能 balance first, then 魔晶, as far as the switches allow. */
+export function splitBalances(
+  amount: string,
+  bal: { money: string; mojing: string },
+  useMoney: boolean,
+  useMojing: boolean,
+): Split {
+  let rest = fmt(amount)
+  const money = useMoney && isPositive(bal.money) ? min(bal.money, rest) : '0.00'
+  rest = sub(rest, money)
+  const mojing = useMojing && isPositive(bal.mojing) ? min(bal.mojing, rest) : '0.00'
+  rest = sub(rest, mojing)
+  return { money, mojing, rest }
+}
+
+/** The user's balances, the row locked until the order commits. */
+export async function lockBalances(trx: Transaction<DB>, userId: number) {
+  const row = await trx
+    .selectFrom('users')
+    .select(['money', 'mojing', 'currency'])
+    .where('id', '=', userId)
+    .forUpdate()
+    .executeTakeFirst()
+  if (!row) throw new Refusal('用户不存在')
+  return row
+}
+
+export interface Spent {
+  money?: string
+  mojing?: string
+  currency?: string
+}
+
+/** Spends the balances an order takes, one ledger row each. */
+export async function spendBalances(
+  trx: Transaction<DB>,
+  userId: number,
+  s: Spent,
+  title: string,
+  ref: string,
+): Promise<void> {
+  for (const cur of ['money', 'mojing', 'currency'] as const) {
+    const v = s[cur]
+    if (v && isPositive(v)) await changeBalance(trx, userId, cur, `-${fmt(v)}`, 'shop', title, ref)
+  }
+}
+
+export interface Kind {
+  /** what a paid order delivers (a parcel, certificates, coupons) */
+  settle: (trx: Transaction<DB>, order: ShopOrder) => Promise<void>
+  /** what else a cancelled order gives back beyond stock, balances and certificates */
+  restore?: (trx: Transaction<DB>, order: ShopOrder) => Promise<void>
+}
+
+const kinds = new Map<ShopOrderKind, Kind>()
+
+async function lockOrder(trx: Transaction<DB>, id: number): Promise<ShopOrder | undefined> {
+  return trx.selectFrom('shop_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+}
+
+/** Marks a pending order paid and delivers it; a second call does nothing. */
+export async function settleOrder(trx: Transaction<DB>, orderId: number, now: Date): Promise<void> {
+  const order = await trx
+    .updateTable('shop_orders')
+    .set({ status: 'paid', paid_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst()
+  if (!order) return
+  const kind = kinds.get(order.kind)
+  if (!kind) throw new Error(`no settlement for shop orders of kind ${order.kind}`)
+  await kind.settle(trx, order)
+}
+
+/** Gives back everything a pending order took; a paid or cancelled order stays as it is. */
+export async function cancelOrder(trx: Transaction<DB>, orderId: number, now: Date): Promise<boolean> {
+  const order = await trx
+    .updateTable('shop_orders')
+    .set({ status: 'cancelled', cancelled_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst()
+  if (!order) return false
+  const ref = `${order.kind}:${order.order_num}`
+  const refund: [keyof Spent, string][] = [
+    ['money', order.use_money],
+    ['mojing', order.use_mojing],
+    ['currency', order.use_currency],
+  ]
+  for (const [cur, v] of refund) {
+    if (isPositive(v))
+      await changeBalance(trx, order.user_id, cur, fmt(v), 'shop_refund', '订单取消退回', ref)
+  }
+  const lines = await trx
+    .selectFrom('shop_order_lines')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .execute()
+  for (const l of lines) {
+    if (l.sku_id) {
+      await trx
+        .updateTable('goods_skus')
+        .set({ stock: sql`stock + ${l.num}` })
+        .where('id', '=', l.sku_id)
+        .execute()
+    }
+    if (l.pack_id) {
+      await trx
+        .updateTable('coupon_packs')
+        .set({ stock: sql`stock + ${l.num}` })
+        .where('id', '=', l.pack_id)
+        .execute()
+    }
+  }
+  if (order.certificate_num > 0) await releaseCertificates(trx, ref)
+  await kinds.get(order.kind)?.restore?.(trx, order)
+  return true
+}
+
+/** Registers a kind's delivery and ties its orders to their payments. */
+export function registerKind(kind: ShopOrderKind, k: Kind): void {
+  kinds.set(kind, k)
+  const orderOf = (p: Payment) => Number(p.ref_id)
+  onPaid(PURPOSE[kind], async (trx, payment) => {
+    const order = await lockOrder(trx, orderOf(payment))
+    if (!order) throw new Error(`payment ${payment.no} names no shop order`)
+    // a payment can only be confirmed while pending, and an order is only cancelled with its
+    // payment, so a paid payment always finds its order pending
+    if (order.status !== 'pending') throw new Refusal('订单已关闭')
+    await settleOrder(trx, order.id, payment.paid_at ?? new Date())
+  })
+  onCancelled(PURPOSE[kind], async (trx, payment) => {
+    await cancelOrder(trx, orderOf(payment), payment.cancelled_at ?? new Date())
+  })
+}
+
+/**
+ * Cancels unpaid orders older than the time limit, so abandoned payments do not hold stock,
+ * balances and certificates for ever. Each goes through its payment, so a payment that is being
+ * confirmed at the same moment wins or loses as a whole.
+ */
+export async function expireStaleOrders(db: Kysely<DB>, now: Date, limit = 20): Promise<number> {
+  const stale = await db
+    .selectFrom('shop_orders')
+    .select(['id', 'kind'])
+    .where('status', '=', 'pending')
+    .where('created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  let n = 0
+  for (const o of stale) {
+    const pay = await db
+      .selectFrom('payments')
+      .select('no')
+      .where('purpose', '=', PURPOSE[o.kind])
+      .where('ref_id', '=', String(o.id))
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    try {
+      if (pay) {
+        if ((await cancelPayment(db, pay.no, now)).cancelled) n++
+      } else if (await db.transaction().execute((trx) => cancelOrder(trx, o.id, now))) n++
+    } catch (e) {
+      // paid in the meantime: nothing to give back
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  return n
+}
+
+export interface Placement {
+  kind: ShopOrderKind
+  order: ShopOrder
+  payType: number
+  title: string
+  now: Date
+}
+
+/**
+ * The last step of every order: the cash part goes to an outside payment (settled later by
+ * its confirmation), an order without one is settled at once.
+ */
+export async function finishOrder(trx: Transaction<DB>, p: Placement): Promise<ShopOrderReply> {
+  if (isPositive(p.order.cash)) {
+    const pay = await createPayment(trx, {
+      userId: p.order.user_id,
+      amount: p.order.cash,
+      purpose: PURPOSE[p.kind],
+      refId: p.order.id,
+      payType: p.payType,
+      title: p.title,
+    })
+    return { order_num: p.order.order_num, pay_type: pay.pay_type, pay_data: pay.pay_data }
+  }
+  await settleOrder(trx, p.order.id, p.now)
+  return { order_num: p.order.order_num, pay_type: 0, pay_data: null }
+}
+
+/** Σ over lines of unit × num, exact. */
+export function lineSum(lines: { unit: string; num: number }[]): string {
+  return fromCents(lines.reduce((s, l) => s + toCents(l.unit) * BigInt(l.num), 0n))
+}
+
+export function positiveOrZero(v: string): string {
+  return cmp(v, '0') < 0 ? '0.00' : fmt(v)
+}
+
+export async function orderById(db: Db, id: number): Promise<ShopOrder | undefined> {
+  return db.selectFrom('shop_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}

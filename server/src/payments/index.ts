@@ -1,0 +1,219 @@
+import crypto from 'node:crypto'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { DB } from '../db/types.ts'
+import type { PaymentsTable } from '../db/tables/core.ts'
+import type { Config } from '../config.ts'
+import { Refusal } from '../http/route.ts'
+import { absolute, currentScope } from '../http/context.ts'
+import { fromCents, toCents } from '../services/decimal.ts'
+
+export type Payment = Selectable<PaymentsTable>
+
+/** Channels the server can create: 2 WeChat Pay, 3/5 Alipay, 6 payment web page. */
+export const PAY_WECHAT = 2
+export const PAY_ALIPAY = 3
+export const PAY_PAGE = 6
+const EXTERNAL = new Set([2, 3, 5, 6])
+
+export interface PaymentRequest {
+  userId: number
+  /** decimal text, > 0 */
+  amount: string
+  /** the settlement handler registered with onPaid */
+  purpose: string
+  /** the order (or recharge) the payment belongs to */
+  refId: string | number
+  payType: number | string
+  title: string
+  /** default: the current request's settings */
+  config?: Config
+  /** default: the current request's address maker */
+  abs?: (path: string) => string
+}
+
+export interface PayOrder {
+  pay_type: number
+  pay_data: unknown
+}
+
+export type Settlement = (trx: Transaction<DB>, payment: Payment) => Promise<void>
+
+const paidHandlers = new Map<string, Settlement>()
+const cancelHandlers = new Map<string, Settlement>()
+
+/** Registers what happens when a payment of `purpose` is paid (runs in the confirming transaction). */
+export function onPaid(purpose: string, fn: Settlement): void {
+  if (paidHandlers.has(purpose) && paidHandlers.get(purpose) !== fn)
+    throw new Error(`onPaid(${purpose}) registered twice`)
+  paidHandlers.set(purpose, fn)
+}
+
+/** Optional: what happens when a pending payment of `purpose` is cancelled (release stock, ...). */
+export function onCancelled(purpose: string, fn: Settlement): void {
+  cancelHandlers.set(purpose, fn)
+}
+
+function scopeConfig(req: { config?: Config }): Config | undefined {
+  return req.config ?? currentScope()?.config
+}
+
+function scopeAbs(req: { config?: Config; abs?: (p: string) => string }): (p: string) => string {
+  if (req.abs) return req.abs
+  const s = currentScope()
+  if (s) return s.abs
+  const base = req.config?.publicUrl
+  return (p) => (base ? absolute(base, p) : p)
+}
+
+function newNo(now: Date): string {
+  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
+  return `P${t}${crypto.randomInt(0, 1e10).toString().padStart(10, '0')}`
+}
+
+// The sandbox signs with a throwaway key: its signatures only have to look like the real thing.
+const sandboxKey = crypto.randomBytes(32)
+function sandboxSign(text: string): string {
+  return crypto.createHmac('sha256', sandboxKey).update(text).digest('hex').toUpperCase()
+}
+
+function sandboxPayData(
+  payType: number,
+  p: { no: string; amount: string; title: string },
+  abs: (p: string) => string,
+  now: Date,
+): unknown {
+  if (payType === 2) {
+    const rec = {
+      appid: 'wxsandbox',
+      noncestr: crypto.randomBytes(16).toString('hex'),
+      package: 'Sign=WXPay',
+      partnerid: 'sandbox',
+      prepayid: p.no,
+      timestamp: String(Math.floor(now.getTime() / 1000)),
+    }
+    const canon = Object.entries(rec)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
+    return { ...rec, sign: sandboxSign(canon) }
+  }
+  if (payType === 3 || payType === 5) {
+    const fields = [
+      ['app_id', 'sandbox'],
+      ['method', 'alipay.trade.app.pay'],
+      ['out_trade_no', p.no],
+      ['subject', p.title || '订单支付'],
+      ['total_amount', p.amount],
+      ['timestamp', now.toISOString()],
+    ]
+    const canon = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+    return `${canon}&sign=${sandboxSign(canon)}`
+  }
+  return abs(`/sandbox/pay?no=${encodeURIComponent(p.no)}`)
+}
+
+/**
+ * Records a pending payment and returns what the client's `pay_z` needs for the chosen channel.
+ * While the sandbox is on every channel is the sandbox (its `pay_data` carries the payment
+ * number); with the sandbox off no real provider is set up, so only the balance can pay.
+ */
+export async function createPayment(
+  trx: Transaction<DB> | Kysely<DB>,
+  req: PaymentRequest,
+): Promise<PayOrder> {
+  const config = scopeConfig(req)
+  const payType = Number(req.payType)
+  if (!EXTERNAL.has(payType)) throw new Refusal('请选择支付方式')
+  if (!config?.sandbox) throw new Refusal('在线支付暂未开通，请使用余额支付')
+  const cents = toCents(req.amount)
+  if (cents <= 0n) throw new Refusal('支付金额有误')
+  const amount = fromCents(cents)
+  const now = config.now()
+  const no = newNo(now)
+  await trx
+    .insertInto('payments')
+    .values({
+      no,
+      user_id: req.userId,
+      amount,
+      purpose: req.purpose,
+      ref_id: String(req.refId),
+      pay_type: payType,
+      title: req.title,
+      created_at: now,
+    })
+    .execute()
+  return {
+    pay_type: payType,
+    pay_data: sandboxPayData(payType, { no, amount, title: req.title }, scopeAbs(req), now),
+  }
+}
+
+/**
+ * Settles a payment exactly once: marks it paid and runs its purpose's handler in the same
+ * transaction, so either both happen or neither. A second confirm finds it paid and does nothing.
+ */
+export async function confirmPayment(
+  db: Kysely<DB>,
+  no: string,
+  now: Date = currentScope()?.config.now() ?? new Date(),
+): Promise<{ payment: Payment; settled: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payments').selectAll().where('no', '=', no).forUpdate().executeTakeFirst()
+    if (!p) throw new Refusal('支付单不存在')
+    if (p.status === 'paid') return { payment: p, settled: false }
+    if (p.status === 'cancelled') throw new Refusal('支付单已取消')
+    const handler = paidHandlers.get(p.purpose)
+    if (!handler) throw new Error(`no settlement registered for payment purpose "${p.purpose}"`)
+    const paid = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: now })
+      .where('id', '=', p.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await handler(trx, paid)
+    return { payment: paid, settled: true }
+  })
+}
+
+/** Cancels a pending payment; a paid one cannot be cancelled, a cancelled one stays so. */
+export async function cancelPayment(
+  db: Kysely<DB>,
+  no: string,
+  now: Date = currentScope()?.config.now() ?? new Date(),
+): Promise<{ payment: Payment; cancelled: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payments').selectAll().where('no', '=', no).forUpdate().executeTakeFirst()
+    if (!p) throw new Refusal('支付单不存在')
+    if (p.status === 'paid') throw new Refusal('订单已支付，无法取消')
+    if (p.status === 'cancelled') return { payment: p, cancelled: false }
+    const done = await trx
+      .updateTable('payments')
+      .set({ status: 'cancelled', cancelled_at: now })
+      .where('id', '=', p.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await cancelHandlers.get(p.purpose)?.(trx, done)
+    return { payment: done, cancelled: true }
+  })
+}
+
+export interface PaymentMethod {
+  pay_type: number
+  icon: string
+  title: string
+}
+
+/**
+ * The outside payment methods every area offers (price previews list them). Empty while no
+ * provider is available (sandbox off and no real channel configured).
+ */
+export function paymentMethods(config?: Config, abs?: (p: string) => string): PaymentMethod[] {
+  const c = config ?? currentScope()?.config
+  if (!c?.sandbox) return []
+  const a = scopeAbs({ config: c, abs })
+  return [
+    { pay_type: PAY_WECHAT, icon: a('/art/pay-wechat.svg'), title: '微信支付' },
+    { pay_type: PAY_ALIPAY, icon: a('/art/pay-alipay.svg'), title: '支付宝支付' },
+  ]
+}

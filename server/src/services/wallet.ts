@@ -1,0 +1,74 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { DB } from '../db/types.ts'
+import type { Currency } from '../db/tables/core.ts'
+import { Refusal } from '../http/route.ts'
+import { fromCents, toCents } from './decimal.ts'
+
+export type { Currency }
+
+const SHORT: Record<Currency, string> = {
+  money: '余额不足',
+  mojing: '魔晶不足',
+  currency: '金币不足',
+  commission: '佣金不足',
+}
+
+export const CURRENCIES = Object.keys(SHORT) as Currency[]
+
+/**
+ * Adds `delta` (decimal text, negative to spend) to one of the user's balances in a single
+ * conditional UPDATE, so parallel spends can never take a balance below zero, and writes the
+ * ledger row in the same transaction. Returns the new balance ("12.50").
+ *
+ * Call it with the caller's transaction: the balance change must commit or roll back together
+ * with whatever it pays for.
+ */
+export async function changeBalance(
+  trx: Transaction<DB> | Kysely<DB>,
+  userId: number,
+  currency: Currency,
+  delta: string,
+  kind: string,
+  title: string,
+  ref?: string,
+): Promise<string> {
+  if (!(currency in SHORT)) throw new Error(`unknown currency ${currency}`)
+  const cents = toCents(delta)
+  const amount = fromCents(cents)
+  const col = sql.ref(`users.${currency}`)
+  if (cents === 0n) {
+    const row = await trx.selectFrom('users').select(currency).where('id', '=', userId).executeTakeFirst()
+    if (!row) throw new Refusal('用户不存在')
+    return row[currency] as string
+  }
+  const row = await trx
+    .updateTable('users')
+    .set({ [currency]: sql`${col} + ${amount}::numeric` })
+    .where('id', '=', userId)
+    .where(sql<boolean>`${col} + ${amount}::numeric >= 0`)
+    .returning(sql<string>`${col}::text`.as('balance'))
+    .executeTakeFirst()
+  if (!row) {
+    const exists = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+    throw new Refusal(exists ? SHORT[currency] : '用户不存在')
+  }
+  await trx
+    .insertInto('ledger')
+    .values({ user_id: userId, currency, amount, balance_after: row.balance, kind, title, ref: ref ?? null })
+    .execute()
+  return row.balance
+}
+
+/** The user's four balances as decimal text. */
+export async function balances(
+  db: Kysely<DB> | Transaction<DB>,
+  userId: number,
+): Promise<Record<Currency, string>> {
+  const row = await db
+    .selectFrom('users')
+    .select(['money', 'mojing', 'currency', 'commission'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!row) throw new Refusal('用户不存在')
+  return row
+}
