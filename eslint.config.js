@@ -17,6 +17,9 @@ export default defineConfigWithVueTs(
       'vue/v-on-event-hyphenation': 'off',
       'vue/require-default-prop': 'off',
       'vue/no-v-html': 'off',
+      // a template renders its screen instance (prop `s`), a reactive object the screen owns; binding
+      // its fields with v-model (inputs, popups) is the design, not a leak of parent state
+      'vue/no-mutating-props': 'off',
     },
   },
   prettier,

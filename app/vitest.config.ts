@@ -11,6 +11,7 @@ export default defineConfig({
     // component tests mount templates; screen tests need no DOM but run fine in it
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // Vant's style imports (vant/es/*/style) must go through Vite, not Node
     server: { deps: { inline: ['vant'] } },
   },

@@ -10,7 +10,7 @@ import type { Screen } from './core/screen.ts'
 import { onTitleChange } from './core/screen.ts'
 import { createScreen } from './core/screens.ts'
 import App from './core/shell/App.vue'
-import { initialRoute, startHistorySync } from './core/shell/history.ts'
+import { initialRoute, SCREEN_RENDERED, startHistorySync } from './core/shell/history.ts'
 import { checkVersion } from './core/version.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 
@@ -27,9 +27,12 @@ installCore({ platform, nav, siteBaseUrl, sandboxPay })
 
 const setTitle = (t: string) => (document.title = t || APP_NAME)
 onTitleChange(setTitle)
+const themeColor = document.querySelector('meta[name="theme-color"]')
 nav.subscribe(() => {
   const s = nav.top?.screen as Screen | undefined
   setTitle(s?.$screen.title ?? '')
+  // screens with a dark top want light status-bar text over a dark bar
+  themeColor?.setAttribute('content', nav.top?.route.options.lightStatusBar ? '#1b0b3a' : '#ffffff')
 })
 
 const app = createApp(App, { nav })
@@ -43,11 +46,15 @@ document.addEventListener('visibilitychange', () => nav.setAppVisible(document.v
 void checkVersion()
 
 startHistorySync(nav)
-void nav.relaunch(initialRoute()).finally(() => {
-  // the splash stays until the entry screen has rendered
-  requestAnimationFrame(() => {
+void nav.relaunch(initialRoute())
+
+// the splash stays until the entry screen has rendered
+window.addEventListener(
+  SCREEN_RENDERED,
+  () => {
     const splash = document.getElementById('splash')
     splash?.classList.add('gone')
     setTimeout(() => splash?.remove(), 400)
-  })
-})
+  },
+  { once: true },
+)

@@ -13,7 +13,11 @@ export const outDir = join(root, 'e2e', 'out')
 export interface Store {
   url: string
   /** POST a form to the store's API and return the envelope */
-  api(path: string, body?: Record<string, string | number>, token?: string): Promise<{ status: number; msg: string; data: unknown }>
+  api(
+    path: string,
+    body?: Record<string, string | number>,
+    token?: string,
+  ): Promise<{ status: number; msg: string; data: unknown }>
   smsCode(mobile: string): Promise<string>
   /** log a user in through the API, returning the token */
   login(mobile: string): Promise<string>
@@ -68,7 +72,12 @@ export async function startStore(env: Record<string, string> = {}): Promise<Stor
     const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))
     const r = await fetch(`${url}/api/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', tokenapi: token, version: '131', logintype: '2' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        tokenapi: token,
+        version: '131',
+        logintype: '2',
+      },
       body: form.toString(),
     })
     return (await r.json()) as { status: number; msg: string; data: unknown }
@@ -126,7 +135,12 @@ export async function phone(): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

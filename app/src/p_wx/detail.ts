@@ -1,6 +1,9 @@
 import type {
   BoxDetail,
   DrawOrderReply,
+  DrawResults,
+  InfiniteDetail,
+  KingPage,
   DrawPreview,
   KingLog,
   KingSeat,
@@ -27,15 +30,13 @@ import {
   type ReelCell,
   type ReelMove,
 } from './reveal.ts'
+import { isNum, listOf, recordOf } from './reply.ts'
 
 type DetailQuery = { goods_id?: string; pid?: string }
 
 /** Design units of the 750-wide layout that one reel cell takes. */
 const CELL_UNITS = 150
 const REELS = 5
-
-/** Loose flag comparison without the `"" == 0` trap. */
-const is = (v: unknown, n: number) => v !== '' && v != null && Number(v) === n
 
 export default class Detail extends Screen<DetailQuery> {
   goods_id: number | string = 1
@@ -88,7 +89,7 @@ export default class Detail extends Screen<DetailQuery> {
     this.goods_id = q.goods_id || 1
     this.zzz = !!this.getStorage('zzz')
     this.isPLayMusic = !!this.getStorage('isPLayMusic')
-    this.use_mx_ids = (this.getStorage('use_mx_ids') as string) || ''
+    this.use_mx_ids = this.storedCertificates()
     this.getDetail()
     this.getDanye(5, (d) => {
       this.news = d
@@ -96,7 +97,7 @@ export default class Detail extends Screen<DetailQuery> {
   }
 
   override onShow() {
-    this.use_mx_ids = (this.getStorage('use_mx_ids') as string) || ''
+    this.use_mx_ids = this.storedCertificates()
     // back from the certificate picker with a choice
     if (this.use_mx_ids) this.order_money()
   }
@@ -108,6 +109,13 @@ export default class Detail extends Screen<DetailQuery> {
   override onUnload() {
     this.leave()
     this.dropPlayer()
+  }
+
+  /** The certificate choice as JSON text, however the picker stored it. */
+  private storedCertificates(): string {
+    const v: unknown = this.getStorage('use_mx_ids')
+    if (v === '' || v == null) return ''
+    return typeof v === 'string' ? v : JSON.stringify(v)
   }
 
   private leave() {
@@ -122,13 +130,16 @@ export default class Detail extends Screen<DetailQuery> {
       data: { goods_id: this.goods_id },
       success: (r) => {
         if (r.status == 1) {
-          const d = r.data
-          this.goods = d.goods
-          this.image_url = d.goodslist_all || []
-          this.goodslist = d.goodslist || []
-          this.king = d.king || ({} as KingSeat)
-          this.boss_log = d.boss_log || ({} as Winner)
-          this.lucky = d.lucky || ''
+          const d = recordOf<InfiniteDetail>(r.data)
+          this.goods = recordOf<BoxDetail>(d.goods)
+          this.image_url = listOf<PrizeCell>(d.goodslist_all)
+          this.goodslist = listOf<Tier>(d.goodslist).map((t) => ({
+            ...t,
+            goods_list: listOf<TierPrize>(t.goods_list),
+          }))
+          this.king = recordOf<KingSeat>(d.king)
+          this.boss_log = recordOf<Winner>(d.boss_log)
+          this.lucky = d.lucky ? recordOf<LuckyWinner>(d.lucky) : ''
           this.musicUrl = d.music || ''
           this.getAnimated(REELS)
           if (this.isPLayMusic && this.musicUrl) this.pLayMusic()
@@ -214,10 +225,11 @@ export default class Detail extends Screen<DetailQuery> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        const rows = r.data.log_data || []
-        this.log_title = r.data.rule || ''
+        const page = recordOf<KingPage>(r.data)
+        const rows = listOf<KingLog>(page.log_data)
+        this.log_title = page.rule || ''
         this.log_data = num == 1 ? rows : this.log_data.concat(rows)
-        this.mescroll?.endByPage(rows.length, r.data.log_last_page)
+        this.mescroll?.endByPage(rows.length, page.log_last_page)
       },
     })
   }
@@ -243,11 +255,11 @@ export default class Detail extends Screen<DetailQuery> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        this.pay_news = r.data
-        this.pay_goods = r.data.goods
-        this.pay_type_Arr = r.data.pay_type || []
+        this.pay_news = recordOf<DrawPreview>(r.data)
+        this.pay_goods = recordOf<PreviewGoods>(this.pay_news.goods)
+        this.pay_type_Arr = listOf<PayMethod>(this.pay_news.pay_type)
         this.open('dingdan')
-        if (is(r.data.certificate_is, 1)) this.open('tisi_pop')
+        if (isNum(this.pay_news.certificate_is, 1)) this.open('tisi_pop')
       },
     })
   }
@@ -259,7 +271,7 @@ export default class Detail extends Screen<DetailQuery> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        this.couponArr = r.data.data || []
+        this.couponArr = listOf<UsableCoupon>(recordOf<{ data: UsableCoupon[] }>(r.data).data)
         if (this.couponArr.length) {
           this.close('dingdan')
           this.open('yhpopup')
@@ -365,7 +377,7 @@ export default class Detail extends Screen<DetailQuery> {
 
   /** Paid from the balance: results now; otherwise only once the provider reports success. */
   private settle(d: DrawOrderReply, afterPayMs: number) {
-    if (is(d.pay_type, 0)) {
+    if (isNum(d.pay_type, 0)) {
       this.removeStorage('use_mx_ids')
       this.kaijiang(d.order_num)
       return
@@ -391,8 +403,9 @@ export default class Detail extends Screen<DetailQuery> {
       success: (r) => {
         this.close('dingdan')
         if (r.status != 1) return
-        this.jp_Arr = r.data.list || []
-        this.kj_Arr = r.data.kj || []
+        const res = recordOf<DrawResults>(r.data)
+        this.jp_Arr = listOf<RevealItem>(res.list)
+        this.kj_Arr = listOf<ResultItem>(res.kj)
         const n = this.jp_Arr.length
         if (!n) {
           this.toast('服务器错误~', 'none')

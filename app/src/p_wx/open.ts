@@ -1,5 +1,6 @@
 import type { ResultItem } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
+import { isNum, listOf } from './reply.ts'
 
 type OpenQuery = { goods_id?: string; order_num?: string; prize_num?: string }
 
@@ -22,7 +23,7 @@ export default class Open extends Screen<OpenQuery> {
       data: { order_num: this.order_num },
       Loading: true,
       success: (r) => {
-        if (r.status == 1) this.jp_Arr = r.data || []
+        if (r.status == 1) this.jp_Arr = listOf<ResultItem>(r.data)
       },
     })
     this.later(2500, () => this.setOpen())
@@ -66,7 +67,7 @@ export default class Open extends Screen<OpenQuery> {
           r.data.order_num +
           '&prize_num=' +
           this.prize_num
-        if (String(r.data.pay_type) === '0') this.redirect(to)
+        if (isNum(r.data.pay_type, 0)) this.redirect(to)
         else this.later(1000, () => this.redirect(to))
       },
       complete: () => {

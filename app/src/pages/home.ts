@@ -1,5 +1,13 @@
-import type { Banner, BoxCard, Category, CouponOffer } from '@store/contract/api/index.home'
+import type {
+  Banner,
+  BoxCard,
+  BoxPage,
+  Category,
+  CouponOffer,
+  HomeIndex,
+} from '@store/contract/api/index.home'
 import { Screen } from '../core/screen.ts'
+import { listOf, recordOf } from '../p_wx/reply.ts'
 
 type HomeQuery = { pid?: string; scene?: string }
 
@@ -19,7 +27,7 @@ export default class Home extends Screen<HomeQuery> {
   coupon_Arr: CouponOffer[] = []
   wx_code = ''
   share_url = ''
-  /** bumped when the category or the sort changes, to drop pages of the former selection */
+  /** counts the page-1 loads, so that a late page of an earlier listing is dropped */
   selection = 0
 
   override onLoad(q: HomeQuery) {
@@ -42,12 +50,12 @@ export default class Home extends Screen<HomeQuery> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        const d = r.data
-        this.advert = d.banner || []
-        this.headArr = d.category || []
+        const d = recordOf<HomeIndex>(r.data)
+        this.advert = listOf<Banner>(d.banner)
+        this.headArr = listOf<Category>(d.category)
         this.send_msg = d.send_msg || ''
         this.kg = d.kg
-        this.coupon_Arr = d.coupon || []
+        this.coupon_Arr = listOf<CouponOffer>(d.coupon)
         this.wx_code = d.wx_code || ''
         // on every show, for as long as the backend keeps offering coupons
         if (this.coupon_Arr.length) this.open('coupon')
@@ -60,17 +68,20 @@ export default class Home extends Screen<HomeQuery> {
   }
 
   loadData(num: number) {
+    // a page 1 (new category, new sort, pull-down) supersedes every page still on its way
+    if (num == 1) this.selection += 1
     const asked = this.selection
     this.req({
       url: 'index/goods',
       data: { page: num, category_id: this.cat_id, sort: this.sort },
       Loading: true,
       success: (r) => {
-        // a page of an earlier category or sort arriving late is not mixed into the new list
+        // a late page of an earlier category, sort or refresh is not mixed into the new list
         if (r.status != 1 || asked !== this.selection) return
-        const items = r.data.data || []
+        const page = recordOf<BoxPage>(r.data)
+        const items = listOf<BoxCard>(page.data)
         this.listData = num == 1 ? items : this.listData.concat(items)
-        this.mescroll?.endByPage(items.length, r.data.last_page)
+        this.mescroll?.endByPage(items.length, page.last_page)
       },
     })
   }
@@ -80,7 +91,6 @@ export default class Home extends Screen<HomeQuery> {
     this.sort = sort
     this.cat_id = cat_id
     this.listData = []
-    this.selection += 1
     // through the list, so its page count starts again at 1 and the next scroll asks for page 2
     if (this.mescroll) this.mescroll.resetUpScroll()
     else this.loadData(1)
@@ -124,7 +134,7 @@ export default class Home extends Screen<HomeQuery> {
       url: 'user/user_share_poster',
       success: (r) => {
         if (r.status != 1) return
-        this.share_url = r.data || ''
+        this.share_url = typeof r.data === 'string' ? r.data : ''
         if (this.share_url) this.open('hb')
       },
     })

@@ -14,6 +14,8 @@ import {
   toggleAll,
   type ChoiceLine,
 } from '../components/selection/index.ts'
+import { widget } from '../components/context.ts'
+import type { PopBoxHandle } from '../components/pop-box/index.ts'
 import logo from '../assets/login/logo.svg'
 
 export type BagItem = WarehouseItem & { number: number; dis: boolean }
@@ -112,6 +114,11 @@ export default class Sangdai extends Screen {
 
   quanxuan() {
     toggleAll(this)
+  }
+
+  /** "发货须知": the rule popup `lianjie` with the shipping notice. */
+  openNotice() {
+    void widget<PopBoxHandle>(this, 'lianjie')?.open(SHIP_NOTICE_ID)
   }
 
   /** "上锁" (1) and "解锁" (2). */

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { platformFromUserAgent } from '../../src/platform/web/device.ts'
 import { alipayTradeNo, WebAlipay, WebWechat } from '../../src/platform/web/pay.ts'
 import type { HttpPort, PostOptions } from '../../src/platform/types.ts'
+import { WebUi } from '../../src/platform/web/ui.ts'
 import { rewriteRpx } from '../../vite.config.ts'
+
+const ui = new WebUi()
 
 function fakeHttp(reply: unknown) {
   const posts: PostOptions[] = []
@@ -17,7 +20,7 @@ function fakeHttp(reply: unknown) {
   return { http, posts }
 }
 
-/** taps a button of the open sandbox sheet that names payment `no` */
+/** taps a button of the open dialog whose text holds `no` */
 async function press(text: string, no: string) {
   for (let i = 0; i < 100; i++) {
     const sheet = [...document.querySelectorAll<HTMLElement>('.sandbox-pay')].find(
@@ -45,7 +48,7 @@ const record = {
 describe('sandbox payments in the browser', () => {
   it('paying in the sheet confirms the payment through the server sandbox', async () => {
     const { http, posts } = fakeHttp({ status: 1, msg: '', data: { no: 'PAY-7', status: 'paid' } })
-    const outcome = new WebWechat({ enabled: true, siteBaseUrl: '/api/', http }).pay(record)
+    const outcome = new WebWechat({ enabled: true, siteBaseUrl: '/api/', http, ui }).pay(record)
     await press('支付', 'PAY-7')
     expect(await outcome).toEqual({ ok: true })
     expect(posts.map((p) => [p.url, p.body])).toEqual([['/api/sandbox/pay_confirm', 'no=PAY-7']])
@@ -53,12 +56,10 @@ describe('sandbox payments in the browser', () => {
 
   it('cancelling reports a cancellation; a refused confirmation is a failure', async () => {
     const { http, posts } = fakeHttp({ status: 0, msg: '支付单不存在', data: null })
-    const ali = new WebAlipay({ enabled: true, siteBaseUrl: '/api/', http })
+    const ali = new WebAlipay({ enabled: true, siteBaseUrl: '/api/', http, ui })
     const cancelled = ali.pay('app_id=sandbox&out_trade_no=P%2D1&sign=x')
     await press('取消', 'P-1')
     expect(await cancelled).toEqual({ cancel: true })
-    // the sheet closes with a transition before it can open again
-    await new Promise((r) => setTimeout(r, 400))
     const refused = ali.pay('out_trade_no=P-2')
     await press('支付', 'P-2')
     expect(await refused).toEqual({ fail: true })
@@ -70,7 +71,7 @@ describe('sandbox payments in the browser', () => {
 
   it('with the sandbox off the platform payment fails without asking', async () => {
     const { http, posts } = fakeHttp(null)
-    expect(await new WebWechat({ enabled: false, siteBaseUrl: '/api/', http }).pay(record)).toEqual({
+    expect(await new WebWechat({ enabled: false, siteBaseUrl: '/api/', http, ui }).pay(record)).toEqual({
       fail: true,
     })
     expect(posts).toEqual([])
@@ -79,6 +80,20 @@ describe('sandbox payments in the browser', () => {
   it('finds the trade number of an Alipay order text', () => {
     expect(alipayTradeNo('a=1&out_trade_no=XY%201&sign=z')).toBe('XY 1')
     expect(alipayTradeNo('garbage')).toBe('')
+  })
+})
+
+describe('web dialogs', () => {
+  it('show one at a time, so a second dialog never takes the first one over', async () => {
+    const first = ui.modal(
+      { title: '提示', content: '网络连接异常，请检查网络', showCancel: false },
+      'sandbox-pay',
+    )
+    const second = ui.modal({ title: '登录', content: '是否前往登录' }, 'sandbox-pay')
+    await press('确定', '网络连接异常')
+    expect(await first).toEqual({ confirm: true, cancel: false })
+    await press('取消', '是否前往登录')
+    expect(await second).toEqual({ confirm: false, cancel: true })
   })
 })
 

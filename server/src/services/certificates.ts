@@ -22,6 +22,7 @@ export interface CertificateChoice {
 
 /** More than this in one order is not a real choice. */
 const MAX_PER_ORDER = 500
+const MAX_VALUES = 50
 
 /** Reads `use_mx_ids`; empty text or "[]" is no choice. Repeated face values are added up. */
 export function parseCertificateChoice(text: string | null | undefined): CertificateChoice[] {
@@ -51,6 +52,7 @@ export function parseCertificateChoice(text: string | null | undefined): Certifi
     total += n
     if (total > MAX_PER_ORDER) throw new Refusal(`每单最多使用${MAX_PER_ORDER}张圆梦券`)
   }
+  if (byValue.size > MAX_VALUES) throw new Refusal('圆梦券选择有误')
   return [...byValue.entries()].map(([money, num]) => ({ money, num }))
 }
 

@@ -448,14 +448,20 @@ describe('outside payment', () => {
 describe('lord boxes', () => {
   it('the seat goes to whoever has drawn the top tier most, with its reward, and the list shows it', async () => {
     // one tier only: every draw is a top-tier win
-    const box = await makeBox(t.db, { price: '1.00', play_type: 2, king_money: '3.00', tiers: [{ pro: '1', big: true }] })
+    const box = await makeBox(t.db, {
+      price: '1.00',
+      play_type: 2,
+      king_money: '3.00',
+      tiers: [{ pro: '1', big: true }],
+    })
     const a = await user('10.00')
     const b = await user('20.00')
     const buy = (u: { token: string }, n: number) =>
       t.call('infinite/order_buy', { goods_id: box.id, prize_num: n, use_money_is: 1 }, u.token)
     const lord = async () => (await t.call('infinite/detail', { goods_id: box.id })).data.king.nickname
     const name = async (id: number) =>
-      (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname
+      (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow())
+        .nickname
 
     expect(await lord()).toBe('')
     await buy(a, 3)
@@ -471,7 +477,10 @@ describe('lord boxes', () => {
     expect(await balance(b.id)).toBe('18.00')
 
     const list = await t.call('infinite/king', { goods_id: box.id, page: 1 })
-    expect(list.data.log_data.map((l: { nickname: string }) => l.nickname)).toEqual([await name(b.id), await name(a.id)])
+    expect(list.data.log_data.map((l: { nickname: string }) => l.nickname)).toEqual([
+      await name(b.id),
+      await name(a.id),
+    ])
     expect(list.data).toMatchObject({ log_last_page: 1, rule: expect.stringContaining('3魔能') })
     const plain = await makeBox(t.db, { price: '1.00' })
     expect((await t.call('infinite/detail', { goods_id: plain.id })).data.king).toBeNull()

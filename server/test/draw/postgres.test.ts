@@ -154,7 +154,12 @@ describe.skipIf(!server)('on PostgreSQL', () => {
   })
 
   it('many buyers on a lord box at once: no deadlock, one seat', async () => {
-    const box = await makeBox(db(), { price: '1.00', play_type: 2, king_money: '1.00', tiers: [{ pro: '0.5' }, { pro: '0.5' }] })
+    const box = await makeBox(db(), {
+      price: '1.00',
+      play_type: 2,
+      king_money: '1.00',
+      tiers: [{ pro: '0.5' }, { pro: '0.5' }],
+    })
     const buyers = await Promise.all(Array.from({ length: 12 }, () => user('30.00')))
     const replies = await Promise.all(
       buyers.flatMap((b) =>

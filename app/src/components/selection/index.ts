@@ -91,7 +91,11 @@ export function setNumber<T extends SelectableItem>(
 ): void {
   const max = units(item.prize_num)
   const n = Math.floor(Number(value))
-  item.number = Number.isFinite(n) ? Math.min(Math.max(n, 1), max) : 1
+  const next = Number.isFinite(n) ? Math.min(Math.max(n, 1), max) : 1
+  // a stepper echoes every outside change of its value (a reload resetting the counts) as an
+  // update; only a real change rebuilds, or the echo would empty an open panel's choice
+  if (next === item.number) return
+  item.number = next
   rebuild(s)
 }
 

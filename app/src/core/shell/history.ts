@@ -12,6 +12,9 @@ interface HistoryState {
 
 const BROWSER = 'browser'
 
+/** window event: a screen's template has been drawn */
+export const SCREEN_RENDERED = 'screen-rendered'
+
 function isOurs(s: unknown): s is HistoryState {
   return !!s && typeof s === 'object' && (s as HistoryState).qy === 1
 }
@@ -68,19 +71,17 @@ export function startHistorySync(nav: Navigator, win: Window = window): () => vo
         const url = routeFromHash(win.location.hash)
         if (url) void nav.push(url, BROWSER)
         else h.replaceState(state(here), '', hashOf(nav.top))
+      } else {
+        // an entry from before a reload stands for another screen at this depth: show that one
+        const url = routeFromHash(win.location.hash)
+        if (url && url !== nav.top?.url) void nav.redirect(url, BROWSER)
       }
       return
     }
-    // an address typed by hand, or an entry from before the app: open it, or stay
+    // an address typed by hand: open its route; one that names no route is put back
     const url = routeFromHash(win.location.hash)
-    if (url && url !== nav.top?.url) {
-      void nav.push(url, BROWSER)
-    } else if (here > 1 || (nav.top && !nav.top.route.options.root)) {
-      void nav.back(1, BROWSER)
-    } else {
-      // back from the lone entry screen: the app stays
-      h.pushState(state(here), '', hashOf(nav.top))
-    }
+    if (url && url !== nav.top?.url) void nav.push(url, BROWSER)
+    else h.replaceState(state(here), '', hashOf(nav.top))
   }
   win.addEventListener('popstate', onPop)
 

@@ -29,6 +29,8 @@ export default class SetAddaddress extends Screen<Query> {
   area = ''
   city = ''
   county = ''
+  /** a save is in flight: a second tap must not add the address twice */
+  saving = false
 
   override onLoad(q: Query) {
     this.address_id = q.id ? String(q.id) : ''
@@ -76,6 +78,7 @@ export default class SetAddaddress extends Screen<Query> {
       this.toast(error, 'none')
       return
     }
+    if (this.saving) return
     const fields = {
       name: this.name,
       mobile: this.mobile,
@@ -83,21 +86,30 @@ export default class SetAddaddress extends Screen<Query> {
       address: this.address,
       is_default: this.anniu_show ? 1 : 0,
     }
-    const done = (r: { status: number | string; msg: string }) => {
-      if (r.status != 1) return
+    const success = (r: { status: number | string; msg: string }) => {
+      if (r.status != 1) {
+        this.saving = false
+        return
+      }
+      // the flag stays set: the form closes 1000 ms later
       this.removeStorage('address')
       this.platform.ui.toast(r.msg, 'success', 1000, true)
       this.later(1000, () => this.back())
     }
+    const fail = () => {
+      this.saving = false
+    }
+    this.saving = true
     if (this.address_id) {
       this.req({
         url: 'user/address_edit',
         data: { id: this.address_id, ...fields },
         Loading: true,
-        success: done,
+        success,
+        fail,
       })
     } else {
-      this.req({ url: 'user/address_add', data: fields, Loading: true, success: done })
+      this.req({ url: 'user/address_add', data: fields, Loading: true, success, fail })
     }
   }
 }

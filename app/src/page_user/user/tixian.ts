@@ -26,6 +26,8 @@ export default class Tixian extends Screen<Query> {
   listData: WithdrawalRecord[] = []
   hasMoney: string | number = 0
   withdrawal_service = ''
+  /** a request is in flight: a second tap must not ask for the payout twice */
+  submitting = false
 
   override onLoad(q: Query) {
     this.hasMoney = q.hasMoney ?? 0
@@ -87,6 +89,8 @@ export default class Tixian extends Screen<Query> {
 
   /** "提交": the backend checks the name, the amount and the picture. */
   submit() {
+    if (this.submitting) return
+    this.submitting = true
     this.req({
       url: 'user/withdrawl_submit',
       data: { pay_name: this.userName, total_money: this.money, pay_content: this.imgPath },
@@ -94,6 +98,9 @@ export default class Tixian extends Screen<Query> {
         if (r.status != 1) return
         this.later(100, () => this.toast(r.msg, 'none'))
         this.later(800, () => this.back())
+      },
+      complete: () => {
+        this.submitting = false
       },
     })
   }

@@ -95,9 +95,13 @@ export class WebDevice implements DevicePort {
 
   async openURL(url: string): Promise<void> {
     if (!/^https?:\/\//i.test(url)) throw new Error('not a web address')
-    const w = window.open(url, '_blank', 'noopener')
-    // with noopener some browsers answer null even when the page opened; only a throw is a failure
-    void w
+    const w = window.open(url, '_blank')
+    if (w) {
+      w.opener = null
+      return
+    }
+    // a blocked pop-up (no tap started it): the page itself goes there; back returns to the app
+    location.assign(url)
   }
 
   openAppSettings(): void {

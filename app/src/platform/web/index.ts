@@ -9,11 +9,12 @@ import { WebUi } from './ui.ts'
 
 export function createWebPlatform(opts: { siteBaseUrl: string; sandboxPay: boolean }): Platform {
   const http = new WebHttp()
-  const sb = { enabled: opts.sandboxPay, siteBaseUrl: opts.siteBaseUrl, http }
+  const ui = new WebUi()
+  const sb = { enabled: opts.sandboxPay, siteBaseUrl: opts.siteBaseUrl, http, ui }
   return {
     storage: new WebStorage(),
     http,
-    ui: new WebUi(),
+    ui,
     device: new WebDevice(),
     runtime: new WebRuntime(),
     audio: new WebAudio(),

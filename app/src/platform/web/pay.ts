@@ -1,16 +1,15 @@
 // WeChat and Alipay in a plain browser. With the sandbox on, a payment sheet stands in for the
 // platform and pays through the server's sandbox, so the order is really settled; with it off the
 // browser behaves as a platform whose payment failed.
-import { showConfirmDialog, showToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import { encodeForm, statusOf } from '../../core/req.ts'
 import type { AlipayPort, HttpPort, PayOutcome, ShareOptions, WechatPayRecord, WechatPort } from '../types.ts'
+import type { WebUi } from './ui.ts'
 
 export interface SandboxOptions {
   enabled: boolean
   siteBaseUrl: string
   http: HttpPort
+  ui: WebUi
 }
 
 /** The payment number of an Alipay order text (`out_trade_no`). */
@@ -24,16 +23,15 @@ export function alipayTradeNo(orderText: string): string {
 
 async function sandboxPay(sb: SandboxOptions, no: string, channel: string): Promise<PayOutcome> {
   if (!sb.enabled || !no) return { fail: true }
-  const confirmed = await showConfirmDialog({
-    title: '模拟支付',
-    message: `${channel}\n订单号 ${no}`,
-    confirmButtonText: '支付',
-    cancelButtonText: '取消',
-    className: 'sandbox-pay',
-  }).then(
-    () => true,
-    () => false,
-  )
+  const confirmed = await sb.ui
+    .modal(
+      { title: '模拟支付', content: `${channel}\n订单号 ${no}`, confirmText: '支付', cancelText: '取消' },
+      'sandbox-pay',
+    )
+    .then(
+      (r) => r.confirm,
+      () => false,
+    )
   const call = (path: string) =>
     sb.http.post({
       url: sb.siteBaseUrl + path,
@@ -48,7 +46,7 @@ async function sandboxPay(sb: SandboxOptions, no: string, channel: string): Prom
     const r = await call('sandbox/pay_confirm')
     if (statusOf(r.data) === 1) return { ok: true }
     const msg = (r.data as { msg?: unknown } | null)?.msg
-    if (msg) showToast({ message: String(msg), type: 'text' })
+    if (msg) sb.ui.toast(String(msg), 'none', 1500)
     return { fail: true }
   } catch {
     return { fail: true }

@@ -13,6 +13,9 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import type { ModalOptions, ModalResult, ToastIcon, UiPort } from '../types.ts'
 
+// the closing dialog's transition ends before the next one opens
+const settleDelay = () => new Promise<void>((r) => setTimeout(r, 320))
+
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export class WebUi implements UiPort {
@@ -35,14 +38,27 @@ export class WebUi implements UiPort {
     })
   }
 
-  modal(opts: ModalOptions): Promise<ModalResult> {
+  // one dialog at a time: the dialog is a single instance, and a second call would take over the
+  // first one's buttons, leaving its caller waiting for ever
+  private dialogs: Promise<unknown> = Promise.resolve()
+
+  modal(opts: ModalOptions, className = 'app-modal'): Promise<ModalResult> {
+    const turn = this.dialogs.then(() => this.showModal(opts, className))
+    this.dialogs = turn.then(
+      () => settleDelay(),
+      () => {},
+    )
+    return turn
+  }
+
+  private showModal(opts: ModalOptions, className: string): Promise<ModalResult> {
     const base = {
       title: opts.title || undefined,
       message: opts.content ?? '',
       confirmButtonText: opts.confirmText || '确定',
       confirmButtonColor: opts.confirmColor,
       cancelButtonText: opts.cancelText || '取消',
-      className: 'app-modal',
+      className,
     }
     const shown = opts.showCancel === false ? showDialog(base) : showConfirmDialog(base)
     return shown.then(

@@ -65,6 +65,35 @@ describe('draw screen: loading', () => {
   })
 })
 
+describe('draw screen: lord list and share', () => {
+  it('the lord list loads page 1 when opened and counts on from there', async () => {
+    const { h, s } = await drawScreen()
+    const row = { headimg: '', nickname: 'n', time: '2026-01-01 00:00:00', capture_money: '5.00' }
+    h.backend.on('infinite/king', () => ok({ rule: '5魔能', log_data: [row, row], log_last_page: 3 }))
+    s.openJieli()
+    const list = h.pagedList(s, { auto: false })
+    await h.flush()
+    expect(s.popups.jieli).toBe(true)
+    expect([s.log_title, s.log_data.length]).toEqual(['5魔能', 2])
+    list.loadMore()
+    await h.flush()
+    expect(h.backend.calls('infinite/king').map((r) => r.body)).toEqual([
+      { page: '1', goods_id: '3' },
+      { page: '2', goods_id: '3' },
+    ])
+    expect(s.log_data).toHaveLength(4)
+  })
+
+  it('shares the box with the sharer as pid', async () => {
+    const { s } = await drawScreen()
+    expect(s.onShareAppMessage()).toEqual({
+      title: '快来加入青柚潮玩~星空赏',
+      imageUrl: '/p0.svg',
+      path: '/p_wx/detail?pid=7&goods_id=3',
+    })
+  })
+})
+
 describe('draw screen: the order', () => {
   it('sends nothing while the terms are unticked', async () => {
     const { h, s } = await drawScreen()

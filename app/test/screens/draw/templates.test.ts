@@ -36,6 +36,30 @@ describe('templates', () => {
     w.unmount()
   })
 
+  it('renders a box whose reply leaves records and lists out', async () => {
+    const h = harness({ token: 't' })
+    h.backend.on('infinite/detail', () =>
+      ok({
+        ...detail({ king: null }),
+        goods: null,
+        goodslist_all: null,
+        goodslist: [{ id: 1, goods_list: null }],
+        lucky: null,
+      }),
+    )
+    h.backend.on('index/rule', () => ok({ desc: '', content: '' }))
+    h.backend.on('infinite/order_money', () => ok({ ...preview(), goods: null, pay_type: 'x' }))
+    const s = await h.open<Detail>('/p_wx/detail?goods_id=3')
+    const w = mount(DetailView, { props: { s }, attachTo: document.body })
+    s.choujiang(1)
+    await h.flush()
+    await nextTick()
+    expect(text()).toContain('确认订单')
+    expect(document.body.querySelectorAll('.draw-btn')).toHaveLength(4)
+    expect(h.errors).toEqual([])
+    w.unmount()
+  })
+
   it('the reel popup shows one reel per result', async () => {
     const { h, s, w } = await drawView('1.00', results(2))
     s.choujiang(3)

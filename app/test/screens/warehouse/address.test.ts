@@ -142,6 +142,22 @@ describe('address form', () => {
     expect(h.paths()).toEqual(['/page_a/address/setAddress'])
   })
 
+  it('a second tap on 保存地址 while the first save is out adds nothing more', async () => {
+    const { h, s } = await form()
+    let answer: (() => void) | null = null
+    h.backend.on('user/address_add', () => new Promise((r) => (answer = () => r(refuse('地址最多保存20个')))))
+    Object.assign(s, filled)
+    s.save()
+    s.save()
+    await h.flush()
+    expect(h.backend.calls('user/address_add')).toHaveLength(1)
+    answer!()
+    await h.flush()
+    s.save()
+    await h.flush()
+    expect(h.backend.calls('user/address_add')).toHaveLength(2)
+  })
+
   it('edit mode loads the address and saves it under its id; a refusal keeps the form open', async () => {
     const { h } = await form()
     h.backend.on('user/address_info', () =>

@@ -8,6 +8,7 @@ import MineView from '../../../src/pages/mine.vue'
 import OrderView from '../../../src/page_a/order/order.vue'
 import WuliuView from '../../../src/page_a/order/wuliu_detail.vue'
 import type { Screen } from '../../../src/core/screen.ts'
+import type Sangdai from '../../../src/pages/sangdai.ts'
 import { bagPage, loggedIn, ok, prize } from './fixtures.ts'
 import { harness } from '../../harness.ts'
 
@@ -33,6 +34,44 @@ describe('warehouse view', () => {
     await h.flush()
     expect(buttons(w)).toEqual(want)
     expect(w.find('.sd__count').text()).toBe('共 2个赏品(已选0件)')
+  })
+
+  it('the steppers’ echo of a reload leaves the open ship panel’s choice alone', async () => {
+    const h = loggedIn()
+    h.backend.on('bag/bag', () => ok(bagPage([prize('a', 3), prize('b', 2), prize('c', 1)])))
+    const s = await h.open<Sangdai>('/pages/sangdai')
+    const w = await render(SangdaiView, s)
+    await h.flush()
+    s.xuanze(s.goodsdata[0]!)
+    s.changeNumber(s.goodsdata[0]!, 1)
+    s.xuanze(s.goodsdata[1]!)
+    s.openShip()
+    await nextTick()
+    s.onShow()
+    await h.flush()
+    await nextTick()
+    expect(w.findAll('.van-stepper__input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '3',
+      '2',
+      '1',
+    ])
+    expect(s.huishou_Arr.map((it) => [it.prize_code, it.number])).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ])
+  })
+
+  it('发货须知 opens the rule popup with text 6', async () => {
+    const h = loggedIn()
+    h.backend.on('bag/bag', () => ok(bagPage([prize('a', 1)])))
+    h.backend.on('index/rule', (b) => ok({ desc: '发货须知', content: `<p>rule ${b.id}</p>` }))
+    const s = await h.open<Sangdai>('/pages/sangdai')
+    const w = await render(SangdaiView, s)
+    s.openNotice()
+    await h.flush()
+    await nextTick()
+    expect(h.backend.calls('index/rule').map((c) => c.body.id)).toEqual(['6'])
+    expect(w.find('.pop-box').text()).toContain('rule 6')
   })
 
   it('an empty compartment shows the empty tip and no bar or button', async () => {

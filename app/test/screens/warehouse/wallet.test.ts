@@ -195,6 +195,15 @@ describe('withdrawal', () => {
     expect(h.backend.calls('upload/upload')).toHaveLength(0)
   })
 
+  it('a second tap on 提交 while the request is out sends nothing', async () => {
+    const { h, s } = await withdrawal({ status: 1, data: { path: 'p', imgurl: 'i' } })
+    h.backend.on('user/withdrawl_submit', () => new Promise(() => {}))
+    s.submit()
+    s.submit()
+    await h.flush()
+    expect(h.backend.calls('user/withdrawl_submit')).toHaveLength(1)
+  })
+
   it('a successful request shows the message after 100 ms and closes at 800 ms; a refused one stays', async () => {
     const { h, s } = await withdrawal({ status: 1, data: { path: 'p', imgurl: 'i' } })
     h.backend.on('user/withdrawl_submit', () => refuse('可提现金额不足'))

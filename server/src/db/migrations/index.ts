@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_core.ts'
 import * as m0100 from './0100_draw.ts'
+import * as m0101 from './0101_draw_pending.ts'
 import * as m0200 from './0200_warehouse.ts'
 import * as m0300 from './0300_shop.ts'
 
@@ -8,6 +9,7 @@ import * as m0300 from './0300_shop.ts'
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0100_draw': m0100,
+  '0101_draw_pending': m0101,
   '0200_warehouse': m0200,
   '0300_shop': m0300,
 }

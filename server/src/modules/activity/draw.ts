@@ -1,6 +1,7 @@
 import { activityDraw } from '@store/contract/api/activity.draw'
 import { defineRoutes, ok } from '../../http/route.ts'
 import { cmp, fmt } from '../../services/decimal.ts'
+import { plainAmount } from '../../services/coupons.ts'
 import { getSetting } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 
@@ -23,7 +24,7 @@ export default defineRoutes(activityDraw, {
       return true
     })
     return given
-      ? ok({ mojing: reward }, `分享成功，获得${reward}魔晶`)
+      ? ok({ mojing: reward }, `分享成功，获得${plainAmount(reward)}魔晶`)
       : ok({ mojing: '0.00' }, '今日分享奖励已领取')
   },
 })

@@ -446,7 +446,8 @@ export async function drawOrder(
     `draw:${order.order_no}`,
   )
   const top = table.tiers[0]
-  if (box.play_type === 2 && drawn.some((d) => d.tier.id === top.id)) await challengeKing(trx, order, box, top.id, now)
+  if (box.play_type === 2 && drawn.some((d) => d.tier.id === top.id))
+    await challengeKing(trx, order, box, top.id, now)
   return true
 }
 
@@ -457,7 +458,13 @@ export async function drawOrder(
  * orders cannot both take it; NO KEY UPDATE, because every open order holds a KEY SHARE lock on
  * the box through its foreign key, and FOR UPDATE would wait on those orders while they wait here.
  */
-async function challengeKing(trx: Transaction<DB>, order: Order, box: Box, topTier: number, now: Date): Promise<void> {
+async function challengeKing(
+  trx: Transaction<DB>,
+  order: Order,
+  box: Box,
+  topTier: number,
+  now: Date,
+): Promise<void> {
   await trx.selectFrom('draw_boxes').select('id').where('id', '=', box.id).forNoKeyUpdate().execute()
   const reign = await trx
     .selectFrom('draw_king_reigns')
@@ -478,13 +485,22 @@ async function challengeKing(trx: Transaction<DB>, order: Order, box: Box, topTi
     ).n
   const mine = await wins(order.user_id)
   if (reign && mine <= (await wins(reign.user_id))) return
-  if (reign) await trx.updateTable('draw_king_reigns').set({ ended_at: now }).where('id', '=', reign.id).execute()
+  if (reign)
+    await trx.updateTable('draw_king_reigns').set({ ended_at: now }).where('id', '=', reign.id).execute()
   await trx
     .insertInto('draw_king_reigns')
     .values({ box_id: box.id, user_id: order.user_id, taken_at: now, capture_money: box.king_money })
     .execute()
   if (isPositive(box.king_money)) {
-    await changeBalance(trx, order.user_id, 'money', box.king_money, 'king', `占领领主 ${box.title}`, order.order_no)
+    await changeBalance(
+      trx,
+      order.user_id,
+      'money',
+      box.king_money,
+      'king',
+      `占领领主 ${box.title}`,
+      order.order_no,
+    )
   }
 }
 
@@ -527,16 +543,25 @@ onCancelled(PAY_PURPOSE, async (trx, payment) => {
  */
 export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
   const stale = await db
-    .selectFrom('payments as p')
-    .innerJoin('draw_orders as o', (j) => j.on(sql`o.id::text`, '=', sql.ref('p.ref_id')))
-    .select('p.no')
-    .where('p.purpose', '=', PAY_PURPOSE)
-    .where('p.status', '=', 'pending')
-    .where('p.user_id', '=', userId)
-    .where('o.status', '=', 'pending')
-    .where('p.created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
+    .selectFrom('draw_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
     .execute()
-  for (const p of stale) await cancelPayment(db, p.no, now)
+  if (stale.length === 0) return
+  const payments = await db
+    .selectFrom('payments')
+    .select('no')
+    .where('purpose', '=', PAY_PURPOSE)
+    .where(
+      'ref_id',
+      'in',
+      stale.map((o) => String(o.id)),
+    )
+    .where('status', '=', 'pending')
+    .execute()
+  for (const p of payments) await cancelPayment(db, p.no, now)
 }
 
 /** The user's own order by number, or a refusal that says nothing about other users' orders. */

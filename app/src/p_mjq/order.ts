@@ -1,0 +1,92 @@
+import type { CouponPackGoods, CouponPackPreview } from '@store/contract/api/shop.coupon'
+import type { ShopOrderReply } from '@store/contract/api/shop.mall'
+import type { PayMethod } from '@store/contract/api/infinite'
+import { Screen } from '../core/screen.ts'
+import { is, wholeNumber } from '../p_shop/shop.ts'
+
+type Query = { product_id?: string; num?: string }
+
+/** The checkout of one coupon pack. */
+export default class MjqOrder extends Screen<Query> {
+  product_id = ''
+  num: number = 1
+  goods = {} as CouponPackGoods
+  discount = {} as CouponPackPreview
+  pay_type_Arr: PayMethod[] = []
+  /** empty until the user picks a method; sent as it is */
+  pay_type: number | string = ''
+  use_money_is = false
+  pay_status = false
+
+  override onLoad(q: Query) {
+    this.product_id = q.product_id ?? ''
+    this.num = wholeNumber(q.num) || 1
+  }
+
+  override onShow() {
+    this.getPreview()
+  }
+
+  getPreview() {
+    this.req({
+      url: 'shop/coupon_order_browse',
+      data: { goods_id: this.product_id, num: this.num, pay_type: this.pay_type },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1) return
+        this.discount = r.data
+        this.goods = r.data.goods_info
+        this.pay_type_Arr = r.data.pay_type || []
+      },
+    })
+  }
+
+  changeNum(v: number | string) {
+    const n = wholeNumber(v)
+    if (n === this.num) return
+    this.num = n
+    this.getPreview()
+  }
+
+  toggleMoney() {
+    this.use_money_is = !this.use_money_is
+  }
+
+  choosePay(p: PayMethod) {
+    this.pay_type = p.pay_type
+  }
+
+  pay() {
+    if (this.pay_status) return
+    this.pay_status = true
+    this.req({
+      url: 'shop/coupon_order_buy',
+      data: {
+        goods_id: this.product_id,
+        num: this.num,
+        pay_type: this.pay_type,
+        use_money_is: this.use_money_is ? 1 : 0,
+      },
+      Loading: true,
+      success: (r) => {
+        if (r.status == 1) this.settle(r.data)
+      },
+      complete: () => {
+        this.pay_status = false
+      },
+    })
+  }
+
+  private settle(d: ShopOrderReply) {
+    if (is(d.pay_type, 0)) {
+      this.toast('购买成功', 'success')
+      this.later(1000, () => this.back())
+      return
+    }
+    // paid: straight back, the mall reloads on show
+    this.pay_z(d.pay_data, d.pay_type).then(
+      () => this.back(),
+      () => {},
+    )
+  }
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import { harness } from '../../harness.ts'
+import type { CertificateDetail, CertificatePreview } from '@store/contract/api/shop.certificate'
+import type CouponDetail from '../../../src/p_shop/coupon_detail.ts'
+import type CouponOrder from '../../../src/p_shop/coupon_order.ts'
+import { last, loggedIn, ok, WX_PAY, type H } from './fixtures.ts'
+
+const detail = (stock: number): CertificateDetail => ({
+  id: 20,
+  title: '圆梦券 10元',
+  image: '/art/c.svg',
+  detail_image: ['/art/c.svg'],
+  price: '9.50',
+  currency_price: '100.00',
+  certificate_money: '10.00',
+  content: '<p>每张可抵扣10元</p>',
+  stock,
+  share: { title: '圆梦券', url: 'https://store.test/' },
+})
+
+const preview = (type: string, num: number): CertificatePreview => ({
+  goods_info: {
+    id: 20,
+    pic: '/art/c.svg',
+    goods_name: '圆梦券 10元',
+    price: type == '2' ? '100' : '9.50',
+    stock: 9,
+  },
+  order_total: type == '2' ? String(100 * num) : (9.5 * num).toFixed(2),
+  pay_type: type == '2' ? [] : [{ pay_type: 2, icon: '/art/wx.svg', title: '微信支付' }],
+  money: '1000.00',
+  mojing: '200.00',
+  currency: '500.00',
+})
+
+async function certDetail(stock: number, h: H = loggedIn(), type = '') {
+  h.backend.on('shop/certificate_detail', () => ok(detail(stock)))
+  h.backend.on('shop/certificate_order_browse', (b) => ok(preview(String(b.type), Number(b.num))))
+  const s = await h.open<CouponDetail>('/p_shop/coupon_detail?product_id=20' + (type ? '&type=' + type : ''))
+  return { h, s }
+}
+
+describe('certificate shop', () => {
+  it.each([
+    ['', '/p_shop/coupon_order?product_id=20&num=2&type='],
+    ['2', '/p_shop/coupon_order?product_id=20&num=2&type=2'],
+  ])('"立即购买" with type "%s" pushes %s', async (type, url) => {
+    const { h, s } = await certDetail(9, loggedIn(), type)
+    s.setNum(2)
+    s.buyNow()
+    await h.flush()
+    expect(h.nav.top!.url).toBe(url)
+  })
+
+  it('starts at 1 whatever the stock; "库存不足" only once the stepper has brought it to 0', async () => {
+    const { h, s } = await certDetail(0)
+    expect(s.num).toBe(1)
+    s.setNum(0)
+    s.buyNow()
+    await h.flush()
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(['库存不足'])
+    expect(h.paths()).toEqual(['/p_shop/coupon_detail'])
+  })
+
+  it('without a token opens the login prompt and pushes nothing', async () => {
+    const { h, s } = await certDetail(9, harness())
+    s.buyNow()
+    await h.flush()
+    expect(h.ui.modals.map((m) => m.opts.title)).toEqual(['登录'])
+    expect(h.paths()).toEqual(['/p_shop/coupon_detail'])
+  })
+
+  it.each([
+    ['', '共计： ￥9.50 ', '￥9.50'],
+    ['2', '共计： 100 金币', '100金币'],
+  ])('the checkout of type "%s" totals "%s"', async (type, footer, total) => {
+    const h = loggedIn()
+    h.backend.on('shop/certificate_order_browse', (b) => ok(preview(String(b.type), Number(b.num))))
+    const s = await h.open<CouponOrder>('/p_shop/coupon_order?product_id=20&num=1&type=' + type)
+    expect([s.footerText, s.amount(s.discount.order_total), s.isCoins]).toEqual([footer, total, type === '2'])
+  })
+
+  it('a quantity change asks for a new preview and keeps the switch states', async () => {
+    const h = loggedIn()
+    h.backend.on('shop/certificate_order_browse', (b) => ok(preview(String(b.type), Number(b.num))))
+    const s = await h.open<CouponOrder>('/p_shop/coupon_order?product_id=20&num=1&type=')
+    s.toggleMoney()
+    expect(h.backend.calls('shop/certificate_order_browse')).toHaveLength(1)
+    s.changeNum(3)
+    await h.flush()
+    expect(last(h, 'shop/certificate_order_browse')).toEqual({
+      goods_id: '20',
+      num: '3',
+      pay_type: '2',
+      use_money_is: '1',
+      use_mojing_is: '0',
+      type: '',
+    })
+    expect(s.discount.order_total).toBe('28.50')
+  })
+
+  it.each([
+    ['the balance', { pay_type: 0, pay_data: null }, { ok: true }, true],
+    ['WeChat', { pay_type: 2, pay_data: WX_PAY }, { ok: true }, true],
+    ['a cancelled WeChat payment', { pay_type: 2, pay_data: WX_PAY }, { cancel: true }, false],
+  ] as const)(
+    'paid through %s: back to the detail 1000 ms after "购买成功": %s',
+    async (_, reply, payResult, back) => {
+      const { h } = await certDetail(9)
+      h.backend.on('shop/certificate_order_buy', () => ok({ order_num: 'C1', ...reply }))
+      h.wechat.payResult = payResult
+      const s = await h.open<CouponOrder>('/p_shop/coupon_order?product_id=20&num=1&type=')
+      s.pay()
+      await h.flush()
+      expect(h.ui.toasts.some((t) => t.title === '购买成功' && t.icon === 'success')).toBe(back)
+      await h.tick(1000)
+      expect(h.paths()).toEqual(
+        back ? ['/p_shop/coupon_detail'] : ['/p_shop/coupon_detail', '/p_shop/coupon_order'],
+      )
+      expect(s.pay_status).toBe(false)
+    },
+  )
+})
