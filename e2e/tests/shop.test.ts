@@ -59,13 +59,10 @@ async function addToCart(search: string, title: string, option?: string) {
   const input = page.locator('.mall__search-input')
   await input.fill(search)
   await input.press('Enter')
-  await page.waitForFunction(
-    (t) => {
-      const cards = [...document.querySelectorAll('.mall__card .mall__title')]
-      return cards.length === 1 && cards[0]!.textContent === t
-    },
-    title,
-  )
+  await page.waitForFunction((t) => {
+    const cards = [...document.querySelectorAll('.mall__card .mall__title')]
+    return cards.length === 1 && cards[0]!.textContent === t
+  }, title)
   await page.locator('.mall__card').click()
   await page.locator('.gd__title', { hasText: title }).waitFor()
   await page.locator('.gd__actions').click()
@@ -177,10 +174,14 @@ test('certificate shop, coupon mall and the coupon screens', async () => {
   await page.waitForTimeout(400)
   await shot('shop-11-coupon-share')
 
+  // the newcomer coupons, so the coupon screen has something to show
+  await store.api('coupon/receive', {}, token)
   await open('/page_user/user/my_coupon')
   await page.waitForTimeout(800)
   await shot('shop-12-my-coupon')
+  // the certificates spent on the mall order above
   await open('/page_user/vip_coupon')
-  await page.waitForTimeout(800)
+  await visible('已使用(商城)').click()
+  await $('.cp__cert').nth(1).waitFor()
   await shot('shop-13-vip-coupon')
 })

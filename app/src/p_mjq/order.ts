@@ -35,7 +35,7 @@ export default class MjqOrder extends Screen<Query> {
       success: (r) => {
         if (r.status != 1) return
         this.discount = r.data
-        this.goods = r.data.goods_info
+        this.goods = r.data.goods_info || ({} as CouponPackGoods)
         this.pay_type_Arr = r.data.pay_type || []
       },
     })

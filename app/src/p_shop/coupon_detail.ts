@@ -26,7 +26,11 @@ export default class CouponDetail extends Screen<Query> {
       data: { goods_id: this.product_id },
       success: (r) => {
         if (r.status != 1) return
-        this.goodsDetail = { ...r.data, content: widenPictures(r.data.content) }
+        this.goodsDetail = {
+          ...r.data,
+          detail_image: r.data.detail_image || [],
+          content: widenPictures(r.data.content),
+        }
         this.shareData = r.data.share || ({} as ShareCard)
       },
     })

@@ -62,7 +62,7 @@ export default class ShopDetail extends Screen<Query> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        this.pop_news = r.data.spec
+        this.pop_news = r.data.spec || ({} as SpecRecord)
         this.setNum(Number(this.pop_news.stock) > 0 ? 1 : 0)
       },
     })

@@ -32,6 +32,7 @@ async function pickCertificates(h: H, s: ShopOrder) {
   s.toCertificates()
   await h.flush()
   const picker = h.top<VipCoupon>()
+  expect(h.nav.top!.url).toBe('/page_user/vip_coupon?from=shop&money=59.00')
   await h.tick(200)
   picker.confirm()
   await h.flush()
@@ -95,6 +96,9 @@ describe('mall checkout', () => {
     s.onShow()
     await h.flush()
     expect(s.address?.id).toBe(9)
+    s.toAddress()
+    await h.flush()
+    expect(h.nav.top!.url).toBe('/page_a/address/setAddress?product_id=3&num=2&sku=12,30&from=1')
 
     const other = await checkout(BUY_AT_ONCE, { preview: () => ({ address: null }) })
     expect(other.s.address).toBeNull()

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import IndexView from '../../../src/p_shop/index.vue'
 import { harness } from '../../harness.ts'
 import type ShopIndex from '../../../src/p_shop/index.ts'
 import type ShopDetail from '../../../src/p_shop/detail.ts'
@@ -40,6 +43,28 @@ describe('catalogue', () => {
     await h.flush()
     expect(s.sort).toBe(0)
     expect(last(h, 'shop/goods_index')).toMatchObject({ page: '1', cate_id: '2', sort: '0' })
+  })
+
+  it('lights the upper arrow, then the lower, then neither', async () => {
+    const { h, s } = await catalogue()
+    const w = mount(IndexView, { props: { s }, attachTo: document.body })
+    const lit: string[] = []
+    for (let i = 0; i < 3; i++) {
+      s.tapSort()
+      await nextTick()
+      lit.push(
+        w
+          .findAll('.mall__arrows .is-on')
+          .map((a) => a.classes()[0]!)
+          .join(),
+      )
+    }
+    expect(lit).toEqual(['mall__up', 'mall__down', ''])
+    await h.flush()
+    await nextTick()
+    expect(w.findAll('.mall__price').map((p) => p.text())).toEqual(['10.00魔能/魔晶', '￥0.00'])
+    w.unmount()
+    await h.flush()
   })
 
   it('searches with the typed title and replaces the list when the reply comes', async () => {
