@@ -90,7 +90,9 @@ function validationSentence(err: FastifyError, schema: TObject | undefined): str
   const prop = (schema?.properties as Record<string, { description?: string }> | undefined)?.[field]
   const label = prop?.description
   if (e.keyword === 'required') return label ? `请填写${label}` : `缺少参数 ${field}`
-  return label ? `${label}格式不正确` : `参数 ${field || '请求'} 格式不正确`
+  // no field to name: the body as a whole is not a form
+  if (!field) return '请求参数有误'
+  return label ? `${label}格式不正确` : `参数 ${field} 格式不正确`
 }
 
 function envelope(status: number, msg: string, data: unknown = null): ApiResponse {
@@ -111,6 +113,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger === false ? false : { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // an address that cannot be decoded is answered before any route: an envelope all the same
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ err }, 'bad request')
+      void (reply as FastifyReply)
+        .code(req.url.startsWith('/api/') ? 200 : 400)
+        .type('application/json; charset=utf-8')
+        .send(envelope(0, '请求格式不正确'))
+    },
     ajv: {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
     },

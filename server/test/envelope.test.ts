@@ -93,6 +93,18 @@ describe('envelope', () => {
     })
     expect(bad.statusCode).toBe(200)
     expect(bad.json()).toEqual({ status: 0, msg: '请求格式不正确', data: null })
+    const plain = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    })
+    expect([plain.statusCode, plain.json()]).toEqual([200, { status: 0, msg: '请求参数有误', data: null }])
+    const undecodable = await t.app.inject({ method: 'POST', url: '/api/probe/%zz' })
+    expect([undecodable.statusCode, undecodable.json()]).toEqual([
+      200,
+      { status: 0, msg: '请求格式不正确', data: null },
+    ])
   })
 
   test('an endpoint with its own reply shape keeps it for success, refusal and missing login', async () => {

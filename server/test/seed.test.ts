@@ -23,4 +23,6 @@ test('the whole demo store seeds once; the demo user logs in and sees the balanc
     .executeTakeFirstOrThrow()
   expect(user.mobile).toBe(DEMO_MOBILE)
   expect(Number(user.money)).toBeGreaterThan(0)
+  // the mine screen shows the demo account the discount-coupon mall
+  expect(user.is_coupon).toBe(1)
 })

@@ -101,7 +101,8 @@ export default class MjqIndex extends Screen {
     }
   }
 
-  private sendShare(then: (couponId: unknown) => void, loading: boolean): Promise<void> {
+  /** Both the panel's "确认分享" and the screen's share action show the loading indicator. */
+  private sendShare(then: (couponId: unknown) => void): Promise<void> {
     return this.req({
       url: 'shop/share_coupon',
       data: {
@@ -110,7 +111,7 @@ export default class MjqIndex extends Screen {
         goods_id: this.pop_news.goods_id ?? '',
         code: this.pop_news.share_code ?? '',
       },
-      Loading: !loading,
+      Loading: false,
       success: (r) => {
         if (r.status != 1) return
         this.closeShare()
@@ -132,7 +133,7 @@ export default class MjqIndex extends Screen {
           miniProgram: card.miniProgram,
         })
         .catch(() => {})
-    }, true)
+    })
   }
 
   override onShareAppMessage(): Promise<ShareContent> {
@@ -149,7 +150,7 @@ export default class MjqIndex extends Screen {
       void this.sendShare((id) => {
         const { title, imageUrl, path } = this.couponCard(id)
         resolve({ title, imageUrl, path })
-      }, false).then(() => resolve({}))
+      }).then(() => resolve({}))
     })
   }
 }

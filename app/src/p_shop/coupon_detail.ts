@@ -36,6 +36,15 @@ export default class CouponDetail extends Screen<Query> {
     })
   }
 
+  /**
+   * The stepper's maximum: the stock. Without stock the bounds are 0 and 0, but the stepper would
+   * pull the starting 1 down to 0 as soon as it is drawn; until the user does so it may show 1.
+   */
+  get stepMax(): number {
+    const stock = Number(this.goodsDetail.stock) || 0
+    return stock > 0 ? stock : Math.min(Math.max(this.num, 0), 1)
+  }
+
   setNum(v: number | string) {
     const n = wholeNumber(v)
     if (n === this.num) return

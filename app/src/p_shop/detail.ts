@@ -30,7 +30,7 @@ export default class ShopDetail extends Screen<Query> {
       url: 'shop/goods_detail',
       data: { goods_id: this.product_id },
       success: (r) => {
-        if (r.status != 1) return
+        if (r.status != 1 || !r.data) return
         const d = r.data
         this.goodsDetail = {
           ...d,
@@ -62,7 +62,7 @@ export default class ShopDetail extends Screen<Query> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        this.pop_news = r.data.spec || ({} as SpecRecord)
+        this.pop_news = r.data?.spec || ({} as SpecRecord)
         this.setNum(Number(this.pop_news.stock) > 0 ? 1 : 0)
       },
     })

@@ -45,7 +45,7 @@ export default class ShopIndex extends Screen<Query> {
       data: { page, cate_id: this.cat_id, title: this.title, sort: this.sort },
       Loading: true,
       success: (r) => {
-        if (r.status != 1 || asked !== this.query_no) return
+        if (r.status != 1 || asked !== this.query_no || !r.data) return
         const d = r.data
         this.bannerdata = d.banner || []
         this.cate = d.category || []

@@ -24,6 +24,8 @@ export default class ShopOrder extends Screen<Query> {
   use_money_is = false
   use_mojing_is = false
   pay_status = false
+  /** a purchase went through: the relaunch is on its way, so no second order is placed */
+  bought = false
 
   override onLoad(q: Query) {
     this.product_id = q.product_id ?? ''
@@ -34,7 +36,9 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   override onShow() {
-    this.use_mx_ids = (this.getStorage('use_mx_ids') as string) || ''
+    // the picker writes JSON text; a record list stored whole is sent as the same text
+    const v: unknown = this.getStorage('use_mx_ids')
+    this.use_mx_ids = v === '' || v == null ? '' : typeof v === 'string' ? v : JSON.stringify(v)
     this.getPreview()
   }
 
@@ -66,7 +70,7 @@ export default class ShopOrder extends Screen<Query> {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        const d = r.data
+        const d = r.data || ({} as MallPreview)
         this.discount = d
         this.goodsList = d.goods_info || []
         this.pay_type_Arr = d.pay_type || []
@@ -79,7 +83,8 @@ export default class ShopOrder extends Screen<Query> {
   /** The buy-at-once stepper: a new quantity asks for a new preview. */
   changeNum(v: number | string) {
     const n = wholeNumber(v)
-    if (n === this.num) return
+    // an emptied field (while typing) is no quantity; the stepper sets 1 when it is left
+    if (n < 1 || n === this.num) return
     this.num = n
     this.getPreview()
   }
@@ -108,7 +113,7 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   pay() {
-    if (this.pay_status) return
+    if (this.pay_status || this.bought) return
     this.pay_status = true
     this.req({
       url: 'shop/order_buy',
@@ -126,7 +131,7 @@ export default class ShopOrder extends Screen<Query> {
       },
       Loading: true,
       success: (r) => {
-        if (r.status == 1) this.settle(r.data)
+        if (r.status == 1) this.settle(r.data || ({} as ShopOrderReply))
       },
       complete: () => {
         this.pay_status = false
@@ -136,6 +141,7 @@ export default class ShopOrder extends Screen<Query> {
 
   private settle(d: ShopOrderReply) {
     if (is(d.pay_type, 0)) {
+      this.bought = true
       this.removeStorage('use_mx_ids')
       this.toast('购买成功', 'none')
       this.later(500, () => this.relaunch(ORDER_LIST))
@@ -143,6 +149,7 @@ export default class ShopOrder extends Screen<Query> {
     }
     this.pay_z(d.pay_data, d.pay_type).then(
       () => {
+        this.bought = true
         this.removeStorage('use_mx_ids')
         this.relaunch(ORDER_LIST)
       },

@@ -40,3 +40,11 @@ export function routeNum(v: string | undefined): number | string {
   const n = Number(v)
   return Number.isFinite(n) ? n : v
 }
+
+/**
+ * A checkout stepper's upper bound: the stock once the preview has told it, unbounded before, so
+ * the stepper does not clamp (and hand back) the route's quantity while the preview is on its way.
+ */
+export function stockBound(stock: unknown): number {
+  return stock == null || stock === '' ? Infinity : Number(stock) || 0
+}

@@ -367,7 +367,7 @@ export default class Detail extends Screen<DetailQuery> {
       },
       Loading: true,
       success: (r) => {
-        if (r.status == 1) this.settle(r.data, 0)
+        if (r.status == 1) this.settle(recordOf<DrawOrderReply>(r.data), 0)
       },
       complete: () => {
         this.pay_status = false

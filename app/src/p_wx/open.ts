@@ -1,6 +1,6 @@
-import type { ResultItem } from '@store/contract/api/infinite'
+import type { DrawOrderReply, ResultItem } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { isNum, listOf } from './reply.ts'
+import { isNum, listOf, recordOf } from './reply.ts'
 
 type OpenQuery = { goods_id?: string; order_num?: string; prize_num?: string }
 
@@ -49,6 +49,7 @@ export default class Open extends Screen<OpenQuery> {
   jixu() {
     if (this.pay_status) return
     this.pay_status = true
+    let leaving = false
     this.req({
       url: 'infinite/order_buy',
       data: {
@@ -60,18 +61,21 @@ export default class Open extends Screen<OpenQuery> {
       },
       success: (r) => {
         if (r.status != 1) return
+        const d = recordOf<DrawOrderReply>(r.data)
         const to =
           '/p_wx/open?goods_id=' +
           this.goods_id +
           '&order_num=' +
-          r.data.order_num +
+          (d.order_num ?? '') +
           '&prize_num=' +
           this.prize_num
-        if (isNum(r.data.pay_type, 0)) this.redirect(to)
+        // stays busy until the redirect: a tap in the 1000 ms wait must not buy a second order
+        leaving = true
+        if (isNum(d.pay_type, 0)) this.redirect(to)
         else this.later(1000, () => this.redirect(to))
       },
       complete: () => {
-        this.pay_status = false
+        if (!leaving) this.pay_status = false
       },
     })
   }

@@ -72,6 +72,8 @@ export default class VipCoupon extends Screen<Query> {
         // every load of the usable tab starts with the automatic choice on
         if (status === 0) {
           this.later(200, () => {
+            // a tab left meanwhile must not have its used certificates chosen
+            if (this.show !== 0) return
             this.isAuto = false
             this.toggleAuto()
           })

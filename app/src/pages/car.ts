@@ -30,7 +30,7 @@ export default class Car extends Screen {
       data: { page },
       Loading: true,
       success: (r) => {
-        if (r.status != 1) return
+        if (r.status != 1 || !r.data) return
         const rows = r.data.data || []
         this.mescroll?.endByPage(rows.length, r.data.last_page)
         applyCartPage(this, rows, page)
@@ -49,7 +49,8 @@ export default class Car extends Screen {
   /** The stepper has a new quantity: the backend is told at once, the totals follow. */
   changeNum(line: CartItem, v: number | string) {
     const n = wholeNumber(v)
-    if (n === Number(line.num)) return
+    // typing passes through empty or too-large text until the field is left; only a quantity counts
+    if (n < 1 || n > Number(line.stock) || n === Number(line.num)) return
     line.num = n
     this.req({ url: 'shop/shop_car_num', data: { id: line.id, num: n }, Loading: true })
     rebuildCart(this)

@@ -45,6 +45,8 @@ export default class Mine extends Screen<Query> {
     { title: '圆梦券', url: '/page_user/vip_coupon', icon: icons.ymq },
     { title: '设置', url: '/page_user/seting/setting', icon: icons.setting },
   ]
+  /** the claim dialog or its request is out */
+  claiming = false
 
   override onLoad(q: Query) {
     const pid = q.scene || q.pid
@@ -58,7 +60,8 @@ export default class Mine extends Screen<Query> {
     const p = this.platform.device.platform()
     if (p === 'android' || p === 'ios') this.later(100, () => this.getData())
     const mjq = this.getStorage('mjq_id')
-    if (mjq && this.getStorage('token')) this.askClaim()
+    // a show while the dialog is still up (app sent to the background and back) asks only once
+    if (mjq && this.getStorage('token') && !this.claiming) this.askClaim()
   }
 
   getData() {
@@ -68,23 +71,30 @@ export default class Mine extends Screen<Query> {
       Loading: true,
       success: (r) => {
         if (r.status != 1 || !r.data) return
-        this.userinfo = r.data.userinfo
+        const u = r.data.userinfo
+        // a reply without a record keeps the card as it was rather than blanking every screen's copy
+        if (u && typeof u === 'object') {
+          this.userinfo = u
+          this.setStorage('userinfo', u)
+        }
         this.kg = r.data.kg
-        this.setStorage('userinfo', r.data.userinfo)
-        this.setStorage('wx_link', r.data.wx_link)
+        this.setStorage('wx_link', r.data.wx_link ?? '')
       },
     })
   }
 
   askClaim() {
+    this.claiming = true
     this.modal({
       title: '',
       content: '请确认领取满减券',
       cancelText: '取消',
+      cancelColor: '#999999',
       confirmText: '确定',
       confirmColor: '#ff8a00',
     }).then((ok) => {
       if (ok) this.claim()
+      else this.claiming = false
     })
   }
 
@@ -95,9 +105,13 @@ export default class Mine extends Screen<Query> {
       Loading: true,
       success: (r) => {
         this.setStorage('mjq_id', '')
+        this.claiming = false
         if (r.status != 1) return
         this.toast('领取成功~', 'success', 2000)
         this.later(2000, () => this.redirect('/page_user/user/my_coupon?show=1'))
+      },
+      fail: () => {
+        this.claiming = false
       },
     })
   }
@@ -127,7 +141,7 @@ export default class Mine extends Screen<Query> {
   }
 
   tapMenu(row: MenuRow) {
-    if (row === this.cart_Arr[KEFU_ROW]) this.tokefu()
+    if (row.url === this.cart_Arr[KEFU_ROW].url) this.tokefu()
     else this.gotoPage2(row.url)
   }
 

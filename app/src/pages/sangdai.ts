@@ -85,6 +85,8 @@ export default class Sangdai extends Screen {
         // a page of the other compartment arriving after a tab switch is not mixed in
         if (r.status != 1 || type !== this.dd_index) return
         const d = r.data
+        // a success without its page: nothing to show, but the list may ask again
+        if (!d || typeof d !== 'object') return this.mescroll?.endErr()
         this.count = d.prize_num
         this.freight_count = d.free_post
         this.transfer_is = d.transfer_is
@@ -193,7 +195,7 @@ export default class Sangdai extends Screen {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        const d = r.data
+        const d = r.data ?? { pay_type: undefined, pay_data: undefined }
         this.choice_info = []
         if (d.pay_type == 0) {
           this.toast(r.msg, 'success', 2000)
@@ -228,7 +230,8 @@ export default class Sangdai extends Screen {
       success: (r) => {
         if (r.status != 1) return
         this.zs_status = false
-        this.pop_Arr = r.data
+        // the panel reads the recipient's fields: a reply without one shows the fixed warning
+        this.pop_Arr = r.data && typeof r.data === 'object' ? r.data : ({} as GiftRecipient)
         this.open('zs_show')
       },
       complete: () => {

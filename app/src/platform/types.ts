@@ -52,6 +52,7 @@ export interface ModalOptions {
   /** default true */
   showCancel?: boolean
   cancelText?: string
+  cancelColor?: string
   confirmText?: string
   confirmColor?: string
 }

@@ -68,11 +68,14 @@ describe('PopBox', () => {
     h.backend.on('index/rule', (body) =>
       body.id === '6'
         ? { status: 1, msg: '', data: { desc: '发货须知', content: '<p>七天内发货</p>' } }
-        : { status: 0, msg: '内容不存在', data: null },
+        : body.id === '7'
+          ? { status: 1, msg: '', data: null }
+          : { status: 0, msg: '内容不存在', data: null },
     )
     const w = mount(PopBox, { props: { s }, attachTo: document.body })
     const handle = widget<PopBoxHandle>(s, 'popbox')!
     void handle.open(9)
+    void handle.open(7)
     await h.flush()
     expect(w.vm.show).toBe(false)
     expect(h.ui.toasts.map((t) => t.title)).toEqual(['内容不存在'])
@@ -80,7 +83,7 @@ describe('PopBox', () => {
     void handle.open(6)
     await h.flush()
     await nextTick()
-    expect(h.backend.calls('index/rule').map((r) => r.body)).toEqual([{ id: '9' }, { id: '6' }])
+    expect(h.backend.calls('index/rule').map((r) => r.body)).toEqual([{ id: '9' }, { id: '7' }, { id: '6' }])
     expect(h.ui.loadingShown).toBe(0)
     expect(w.vm.show).toBe(true)
     expect(document.body.textContent).toContain('七天内发货')
@@ -140,5 +143,25 @@ describe('CouponPopup', () => {
     const none = mount(CouponPopup, { props: { s, coupon_list: [] } })
     none.vm.open()
     expect(none.vm.show).toBe(false)
+  })
+
+  it('an open that waits for the list is cancelled by a close in between', async () => {
+    const { s } = await onScreen()
+    const w = mount(CouponPopup, { props: { s, coupon_list: [] } })
+    // the screen sets the list and opens in one turn: the list reaches the widget with the next render
+    w.vm.open()
+    await w.setProps({ coupon_list: coupons })
+    expect(w.vm.show).toBe(true)
+    w.vm.close()
+
+    await w.setProps({ coupon_list: [] })
+    const rendered = w.setProps({ coupon_list: [...coupons] })
+    w.vm.open() // the new list is not rendered yet: the open waits for it
+    w.vm.close() // the close icon, tapped before the deferred open ran
+    await rendered
+    await nextTick()
+    expect(w.vm.show).toBe(false)
+    expect(w.emitted('close_xrfl')).toHaveLength(2)
+    w.unmount()
   })
 })

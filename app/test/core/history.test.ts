@@ -15,6 +15,9 @@ function fakeWindow(initialHash = '') {
   const pop = () =>
     setTimeout(() => listeners.forEach((fn) => fn({ state: entries[at].state } as PopStateEvent)), 0)
   const history = {
+    get state() {
+      return entries[at].state
+    },
     pushState(state: unknown, _: string, url: string) {
       entries.splice(at + 1)
       entries.push({ state, hash: url })
@@ -111,6 +114,27 @@ describe('history in step with the stack', () => {
     w.press(-1)
     await h.tick(10)
     expect(h.paths()).toEqual(['/pages/home'])
+  })
+
+  it('after a reload deep in the stack, browser back walks the older entries down to home', async () => {
+    const h = harness({ plain: true })
+    const w = fakeWindow('#/pages/home')
+    w.win.history.replaceState({ qy: 1, depth: 1 }, '', '#/pages/home')
+    w.win.history.pushState({ qy: 1, depth: 2 }, '', '#/pages/guize?type=1')
+    w.win.history.pushState({ qy: 1, depth: 3 }, '', '#/pages/danye?id=2')
+    startHistorySync(h.nav, w.win)
+    await h.open('/pages/danye?id=2')
+    const seen: string[][] = []
+    for (const n of [-1, -1, 1]) {
+      w.press(n)
+      await h.tick(10)
+      seen.push([...h.paths(), w.hashes()[w.at()]])
+    }
+    expect(seen).toEqual([
+      ['/pages/guize', '#/pages/guize?type=1'],
+      ['/pages/home', '#/pages/home'],
+      ['/pages/home', '/pages/guize', '#/pages/guize?type=1'],
+    ])
   })
 
   it('app back by several screens goes back as many entries', async () => {

@@ -3,6 +3,7 @@ import { platformFromUserAgent } from '../../src/platform/web/device.ts'
 import { alipayTradeNo, WebAlipay, WebWechat } from '../../src/platform/web/pay.ts'
 import type { HttpPort, PostOptions } from '../../src/platform/types.ts'
 import { WebUi } from '../../src/platform/web/ui.ts'
+import { WebStorage } from '../../src/platform/web/storage.ts'
 import { rewriteRpx } from '../../vite.config.ts'
 
 const ui = new WebUi()
@@ -95,6 +96,22 @@ describe('web dialogs', () => {
     await press('取消', '是否前往登录')
     expect(await second).toEqual({ confirm: false, cancel: true })
   })
+
+  it('stay up through the browser back button until answered', async () => {
+    const first = ui.modal({ title: '登录', content: '是否前往登录 1' }, 'sandbox-pay')
+    await new Promise((r) => setTimeout(r, 50))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await new Promise((r) => setTimeout(r, 400))
+    const open = [...document.querySelectorAll<HTMLElement>('.sandbox-pay')].filter(
+      (d) => d.style.display !== 'none' && d.textContent?.includes('是否前往登录 1'),
+    )
+    expect(open).toHaveLength(1)
+    await press('取消', '是否前往登录 1')
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    const next = ui.modal({ title: '登录', content: '是否前往登录 2' }, 'sandbox-pay')
+    await press('确定', '是否前往登录 2')
+    expect(await next).toEqual({ confirm: true, cancel: false })
+  })
 })
 
 describe('web platform details', () => {
@@ -116,5 +133,25 @@ describe('web platform details', () => {
     ['12px', '12px'],
   ])('design units: %s -> %s', (v, out) => {
     expect(rewriteRpx(v)).toBe(out)
+  })
+
+  it('storage the browser refuses keeps values for the visit', () => {
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError')
+      },
+      removeItem: () => {},
+      key: () => null,
+      length: 0,
+    } as unknown as Storage
+    for (const st of [new WebStorage(full), new WebStorage(null)]) {
+      st.set('token', 'abc')
+      st.set('userinfo', { id: 7 })
+      expect([st.get('token'), st.get('userinfo')]).toEqual(['abc', { id: 7 }])
+      st.remove('token')
+      st.clear()
+      expect([st.get('token'), st.get('userinfo')]).toEqual([undefined, undefined])
+    }
   })
 })

@@ -50,7 +50,11 @@ export interface UserCouponCard {
   count: number
   /** the share's code (status 3 and 4); "" for coupons held */
   share_code: string
-  /** 0 held; shares: 1 waiting to be claimed, 2 claimed, 3 returned unclaimed */
+  /**
+   * 1 covers the card ("分享中": it cannot be shared). Held coupons and the waiting shares of
+   * status 4 are 0 (a waiting share may be sent again); share records (status 3): 1 waiting to be
+   * claimed, 2 claimed, 3 returned unclaimed.
+   */
   use_status: number
   /** purchases: when, "YYYY-MM-DD HH:mm:ss" */
   addtime?: string

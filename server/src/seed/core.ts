@@ -196,7 +196,14 @@ export async function seedCore(db: Kysely<DB>): Promise<void> {
   if (existing) return
   const user = await db
     .insertInto('users')
-    .values({ uid: '10000001', mobile: DEMO_MOBILE, nickname: '青柚玩家', headimg: artPath('avatar') })
+    // the demo account has the discount-coupon mall open (the mine screen's banner)
+    .values({
+      uid: '10000001',
+      mobile: DEMO_MOBILE,
+      nickname: '青柚玩家',
+      headimg: artPath('avatar'),
+      is_coupon: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await changeBalance(db, user.id, 'money', '1000.00', 'seed', '新人体验金')

@@ -92,6 +92,8 @@ describe('index/index', () => {
       .where('user_id', '=', await t.userId(token))
       .execute()
     expect(held.map((c) => c.money).sort()).toEqual(['2.00', '20.00', '5.00'])
+    // receiving them is the draw's own flag: the coupon-mall switch of the mine screen stays off
+    expect((await t.call('user/user', {}, token)).data.userinfo.is_coupon).toBe(0)
     expect((await t.call('coupon/receive')).status).toBe(-1)
   })
 })

@@ -115,7 +115,11 @@ describe('sharing', () => {
     expect(code).toMatch(/^[\w-]{16}$/)
     expect((await listed(sharer, 1)).data[0].count).toBe(1)
     const waiting = (await listed(sharer, 4)).data
-    expect(waiting).toEqual([expect.objectContaining({ count: 3, share_code: code, use_status: 1 })])
+    // under "分享中" the card stays open for sending again (1 would cover it); the records say waiting
+    expect(waiting).toEqual([expect.objectContaining({ count: 3, share_code: code, use_status: 0 })])
+    expect((await listed(sharer, 3)).data).toEqual([
+      expect.objectContaining({ share_code: code, use_status: 1 }),
+    ])
     // sending the card again names the same share
     expect((await t.call('shop/share_coupon', { type: 2, num: 3, goods_id: id, code }, sharer)).data).toBe(
       code,

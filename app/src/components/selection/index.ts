@@ -39,7 +39,7 @@ export interface SelectionState<T extends SelectableItem = SelectableItem> {
 
 /** The rows of a page as the backend sends them, made selectable: unmarked, full quantity. */
 export function selectable<R extends { prize_num: number | string }>(rows: R[] | null | undefined) {
-  return (rows || []).map((r) => ({ ...r, number: units(r.prize_num), dis: false }))
+  return (Array.isArray(rows) ? rows : []).map((r) => ({ ...r, number: units(r.prize_num), dis: false }))
 }
 
 function units(v: number | string): number {

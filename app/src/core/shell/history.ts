@@ -32,11 +32,16 @@ export function startHistorySync(nav: Navigator, win: Window = window): () => vo
   let ignorePops = 0
   const state = (depth: number): HistoryState => ({ qy: 1, depth })
   const hashOf = (e: NavEntry | undefined) => `#${e?.url ?? HOME}`
+  // after a reload the stack holds one screen although the browser's entry stands deeper; the
+  // entries below stand for screens that are no longer open
+  const start: unknown = h.state
+  let base = isOurs(start) && start.depth > 1 ? Math.floor(start.depth) - 1 : 0
+  const level = () => base + nav.stack.length
   let depth = 0
 
   const unsubscribe = nav.subscribe((move: NavMove, _nav, origin) => {
     const top = nav.top
-    const newDepth = nav.stack.length
+    const newDepth = level()
     if (origin === BROWSER) {
       // the browser asked for this move: its history is already where it should be
       h.replaceState(state(newDepth), '', hashOf(top))
@@ -58,14 +63,21 @@ export function startHistorySync(nav: Navigator, win: Window = window): () => vo
     if (ignorePops > 0) {
       ignorePops--
       // the entry reached stands for the new top; make its address exact
-      h.replaceState(state(nav.stack.length), '', hashOf(nav.top))
+      h.replaceState(state(level()), '', hashOf(nav.top))
       return
     }
     const st: unknown = ev.state
-    const here = nav.stack.length
+    const here = level()
     if (isOurs(st)) {
       if (st.depth < here) {
-        void nav.back(here - st.depth, BROWSER)
+        const n = here - st.depth
+        const url = routeFromHash(win.location.hash)
+        if (n < nav.stack.length || !url) void nav.back(n, BROWSER)
+        else {
+          // back past the screens open since a reload: open the screen that entry stood for
+          base = Math.max(0, st.depth - 1)
+          void nav.relaunch(url, BROWSER)
+        }
       } else if (st.depth > here) {
         // forward to a screen that was closed: open it again
         const url = routeFromHash(win.location.hash)

@@ -27,7 +27,9 @@ export default class SetAddress extends Screen<Query> {
       data: { page },
       success: (r) => {
         if (r.status != 1) return
-        const rows = r.data.data || []
+        // a success without its page: nothing to show, but the list may ask again
+        if (!r.data || typeof r.data !== 'object') return this.mescroll?.endErr()
+        const rows = Array.isArray(r.data.data) ? r.data.data : []
         this.mescroll?.endByPage(rows.length, r.data.last_page)
         this.list = page <= 1 ? rows : this.list.concat(rows)
         // nothing left to choose from: a chosen address must not outlive the book
@@ -39,7 +41,8 @@ export default class SetAddress extends Screen<Query> {
   /** A tap on a card chooses the address; in choose mode the screen goes back with it. */
   choose(item: AddressRecord) {
     this.setStorage('address', { ...item })
-    if (this.from == '1') this.back()
+    // loose, as route arguments are: "1" and 1 both mean choose mode
+    if (Number(this.from) === 1) this.back()
   }
 
   toggleDefault(item: AddressRecord) {

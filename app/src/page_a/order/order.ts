@@ -36,7 +36,7 @@ export default class Order extends Screen<Query> {
       Loading: true,
       success: (r) => {
         // a page of the former tab arriving late is not mixed into the new one
-        if (r.status != 1 || status !== this.dd_index) return
+        if (r.status != 1 || !r.data || status !== this.dd_index) return
         const rows = r.data.data || []
         this.mescroll?.endByPage(rows.length, r.data.last_page)
         this.aixuanArr = page <= 1 ? rows : this.aixuanArr.concat(rows)

@@ -37,7 +37,7 @@ export default class Chongzhi extends Screen<Query> {
         this.userinfo_money = d.money
         this.pay_type_Arr = d.pay_type || []
         this.vip_info = d.vip_info || []
-        this.vip_content = d.vip_content
+        this.vip_content = d.vip_content ?? ''
         if (this.type == 1) this.open('cz_show')
       },
     })

@@ -9,8 +9,14 @@ export function mergePage<T>(rows: T[], page: T[] | null | undefined, num: numbe
 }
 
 /** Asks the ledger for page `num` and hands the page's rows back once it has reported them to the list. */
-export function loadLedger(s: Screen, url: LedgerUrl, num: number, done: (rows: LedgerRow[]) => void) {
-  const data = url === 'user/commission_list' ? { page: num } : { page: num, type: 0 }
+export function loadLedger(
+  s: Screen & { show?: number },
+  url: LedgerUrl,
+  num: number,
+  done: (rows: LedgerRow[]) => void,
+) {
+  // the 魔能 and 魔晶 ledgers send their type filter `show` (always 0) with every page
+  const data = url === 'user/commission_list' ? { page: num } : { page: num, type: s.show ?? 0 }
   s.req({
     url,
     data,

@@ -3,10 +3,24 @@ import type { StoragePort } from '../types.ts'
 // keys are prefixed so that clearing the app's storage leaves other sites' data on the origin alone
 const PREFIX = 'qy:'
 
+/** The page's localStorage, or null where the browser refuses it (storage disabled). */
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage
+  } catch {
+    return null
+  }
+}
+
 export class WebStorage implements StoragePort {
-  constructor(private ls: Storage = localStorage) {}
+  // values the browser would not keep (storage full, disabled, private mode) live here until the
+  // page is left, so a login or a hand-off between screens still works for this visit
+  private mem = new Map<string, string>()
+
+  constructor(private ls: Storage | null = pageStorage()) {}
+
   get(key: string): unknown {
-    const raw = this.ls.getItem(PREFIX + key)
+    const raw = this.mem.get(key) ?? this.read(key)
     if (raw === null) return undefined
     try {
       return JSON.parse(raw)
@@ -15,20 +29,43 @@ export class WebStorage implements StoragePort {
     }
   }
   set(key: string, value: unknown): void {
+    const text = JSON.stringify(value === undefined ? null : value)
     try {
-      this.ls.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value))
+      if (!this.ls) throw new Error('no storage')
+      this.ls.setItem(PREFIX + key, text)
+      this.mem.delete(key)
     } catch (err) {
-      // storage full or disabled (private mode): the value lives until the page is left
-      console.warn('[storage] cannot keep', key, err)
+      console.warn('[storage] kept in memory only:', key, err)
+      this.mem.set(key, text)
     }
   }
   remove(key: string): void {
-    this.ls.removeItem(PREFIX + key)
+    this.mem.delete(key)
+    try {
+      this.ls?.removeItem(PREFIX + key)
+    } catch {
+      // nothing stored there
+    }
   }
   clear(): void {
-    for (let i = this.ls.length - 1; i >= 0; i--) {
-      const k = this.ls.key(i)
-      if (k?.startsWith(PREFIX)) this.ls.removeItem(k)
+    this.mem.clear()
+    const ls = this.ls
+    if (!ls) return
+    try {
+      for (let i = ls.length - 1; i >= 0; i--) {
+        const k = ls.key(i)
+        if (k?.startsWith(PREFIX)) ls.removeItem(k)
+      }
+    } catch {
+      // nothing stored there
+    }
+  }
+
+  private read(key: string): string | null {
+    try {
+      return this.ls ? this.ls.getItem(PREFIX + key) : null
+    } catch {
+      return null
     }
   }
 }

@@ -58,7 +58,11 @@ export class WebUi implements UiPort {
       confirmButtonText: opts.confirmText || '确定',
       confirmButtonColor: opts.confirmColor,
       cancelButtonText: opts.cancelText || '取消',
+      cancelButtonColor: opts.cancelColor,
       className,
+      // the browser's back button must not close a dialog unanswered: its caller would wait for
+      // ever and, as dialogs queue, no later dialog would show
+      closeOnPopstate: false,
     }
     const shown = opts.showCancel === false ? showDialog(base) : showConfirmDialog(base)
     return shown.then(

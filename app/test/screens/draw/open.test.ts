@@ -78,6 +78,10 @@ describe('/p_wx/open', () => {
     if (wait) {
       await h.tick(wait - 1)
       expect(h.nav.top!.query.order_num).toBe('D9')
+      // a tap while the redirect is pending buys nothing more
+      s.jixu()
+      await h.flush()
+      expect(h.backend.calls('infinite/order_buy')).toHaveLength(1)
       await h.tick(1)
     }
     expect(h.paths()).toEqual(['/p_wx/open'])

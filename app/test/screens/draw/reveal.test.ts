@@ -132,6 +132,31 @@ describe('the roll', () => {
     expect([s.showBig, s.gift]).toEqual([false, true])
   })
 
+  it('a second draw rolls on the same stops, with its own results and a refused fetch closes the order', async () => {
+    const { h, s, draw } = await revealScreen(results(2), [33, 38])
+    await draw()
+    s.tiaofun()
+    await h.tick(100)
+    s.closeGift()
+    h.backend.on('infinite/order_log_z', () =>
+      ok({ ...results(2), list: results(2).list.map((r, i) => ({ ...r, imgurl: `/again${i}.svg` })) }),
+    )
+    await draw()
+    expect(s.luckydata.slice(0, 2)).toEqual([33, 38])
+    expect([0, 1].map((a) => s.items[a][s.luckydata[a]].imgurl)).toEqual(['/again0.svg', '/again1.svg'])
+    await h.tick(350)
+    expect(s.moveCss.slice(0, 2).map((m) => m?.transform)).toEqual([
+      'translateX(-2325px)',
+      'translateX(-2700px)',
+    ])
+    s.tiaofun()
+    await h.tick(100)
+    s.closeGift()
+    h.backend.on('infinite/order_log_z', () => ({ status: 0, msg: '订单尚未支付', data: null }))
+    await draw()
+    expect([s.popups.dingdan, s.popups.popup, s.gift]).toEqual([false, false, false])
+  })
+
   it('leaving the screen while the roll runs cancels its timers', async () => {
     const { h, s, draw } = await revealScreen(results(1))
     await draw()

@@ -62,6 +62,17 @@ describe('cart', () => {
     expect([s.snum, s.zong_money]).toEqual([4, 40])
   })
 
+  it.each([[''], [0], [10]])(
+    'a typed %o (empty, below 1, above the stock of 9) is sent nowhere',
+    async (v) => {
+      const { h, s } = await cart()
+      s.changeNum(byId(s, 5), v)
+      await h.flush()
+      expect(h.backend.calls('shop/shop_car_num')).toHaveLength(0)
+      expect(byId(s, 5).num).toBe(2)
+    },
+  )
+
   it.each([
     ['nothing chosen', 'tok', false, ['请选择商品', '请选择商品'], 0],
     ['no token', undefined, true, [], 2],

@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import CouponOrderView from '../../../src/p_shop/coupon_order.vue'
+import CouponDetailView from '../../../src/p_shop/coupon_detail.vue'
+import MjqOrderView from '../../../src/p_mjq/order.vue'
+import tick from '../../../src/assets/warehouse/tick.svg'
 import { harness } from '../../harness.ts'
 import type { CertificateDetail, CertificatePreview } from '@store/contract/api/shop.certificate'
 import type CouponDetail from '../../../src/p_shop/coupon_detail.ts'
@@ -120,4 +126,60 @@ describe('certificate shop', () => {
       expect(s.pay_status).toBe(false)
     },
   )
+})
+
+describe('checkout steppers', () => {
+  // the template is drawn before the preview answers: the stepper must not clamp the route's
+  // quantity to the unknown stock and hand it back as a new `num`
+  it.each([
+    ['/p_shop/coupon_order?product_id=20&num=3&type=', 'shop/certificate_order_browse', CouponOrderView],
+    ['/p_mjq/order?product_id=1&num=3', 'shop/coupon_order_browse', MjqOrderView],
+  ] as const)('%s keeps num 3 while its preview is on the way', async (url, endpoint, view) => {
+    const h = loggedIn()
+    let answer: (v: unknown) => void = () => {}
+    h.backend.on(endpoint, () => new Promise((r) => (answer = r)) as never)
+    const s = await h.open<CouponOrder>(url)
+    const w = mount(view as Component, { props: { s } })
+    await nextTick()
+    await h.flush()
+    const pv = preview('', 3)
+    answer(ok({ ...pv, goods_info: { ...pv.goods_info, stock: 9 } }))
+    await h.flush()
+    await nextTick()
+    expect(h.backend.calls(endpoint).map((c) => c.body.num)).toEqual(['3'])
+    expect((w.find('.van-stepper__input').element as HTMLInputElement).value).toBe('3')
+    expect(s.num).toBe(3)
+  })
+
+  it('a sold-out certificate keeps num 1 in the open panel until the user brings it to 0', async () => {
+    const { h, s } = await certDetail(0)
+    const w = mount(CouponDetailView, { props: { s } })
+    s.openPanel()
+    await nextTick()
+    await nextTick()
+    expect(s.num).toBe(1)
+    await w.find('.van-stepper__minus').trigger('click')
+    await nextTick()
+    expect(s.num).toBe(0)
+    s.buyNow()
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(['库存不足'])
+  })
+})
+
+describe('certificate checkout view', () => {
+  it.each([
+    ['', ['魔能 抵扣(剩余:1000.00)', '魔晶 抵扣(剩余:200.00)', '微信支付'], '￥9.50'],
+    ['2', ['金币 抵扣(剩余:500.00)'], '100金币'],
+  ])('type "%s" offers %j and prices %s', async (type, rows, price) => {
+    const h = loggedIn()
+    h.backend.on('shop/certificate_order_browse', (b) => ok(preview(String(b.type), Number(b.num))))
+    const s = await h.open<CouponOrder>('/p_shop/coupon_order?product_id=20&num=1&type=' + type)
+    const w = mount(CouponOrderView, { props: { s } })
+    await nextTick()
+    expect(w.findAll('.co__pay-title').map((t) => t.text())).toEqual(rows)
+    expect(w.find('.co__price').text()).toBe(price)
+    // the first row's tap: the 魔能 switch for money; the coin row is fixed, always marked
+    await w.findAll('.co__pay')[0]!.trigger('click')
+    expect([s.use_money_is, w.findAll('.co__mark')[0]!.attributes('src')]).toEqual([type !== '2', tick])
+  })
 })

@@ -89,6 +89,30 @@ describe('mall checkout', () => {
     await h.flush()
   })
 
+  it('the switches and method rows invert and choose on tap, without a new preview', async () => {
+    const { h, s } = await checkout()
+    const w = mount(OrderView, { props: { s }, attachTo: document.body })
+    await nextTick()
+    const rows = () => w.findAll('.co__pay')
+    expect(rows().map((r) => r.text())).toEqual([
+      '是否使用魔能 抵扣(剩余:' + s.discount.money + ')',
+      '是否使用魔晶 抵扣(剩余:' + s.discount.mojing + ')',
+      ...s.pay_type_Arr.map((p) => p.title),
+    ])
+    await rows()[0]!.trigger('click')
+    await rows()[1]!.trigger('click')
+    await rows()[1]!.trigger('click')
+    await rows()[3]!.trigger('click')
+    expect([s.use_money_is, s.use_mojing_is, s.pay_type]).toEqual([true, false, s.pay_type_Arr[1]!.pay_type])
+    const marks = rows().map((r) => r.find('.co__mark').attributes('src'))
+    expect(marks[0]).toBe(marks[3])
+    expect(marks[1]).toBe(marks[2])
+    expect(marks[0]).not.toBe(marks[1])
+    expect(h.backend.calls('shop/order_browse')).toHaveLength(1)
+    w.unmount()
+    await h.flush()
+  })
+
   it('prefers the stored address; without any it offers the address form', async () => {
     const { h, s } = await checkout()
     expect(s.address?.id).toBe(1)
@@ -143,6 +167,10 @@ describe('mall checkout', () => {
     })
     expect(h.storage.get('use_mx_ids')).toBeUndefined()
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '购买成功', icon: 'none' })
+    // a tap while the relaunch is on its way must not buy again
+    s.pay()
+    await h.flush()
+    expect(h.backend.calls('shop/order_buy')).toHaveLength(1)
     await h.tick(499)
     expect(h.paths()).toEqual(['/p_shop/order'])
     await h.tick(1)

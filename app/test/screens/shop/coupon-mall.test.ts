@@ -150,7 +150,10 @@ describe('coupon mall', () => {
     s.qiehuan(2)
     await h.flush()
     s.openShare(s.listData[0]!)
+    const shown = h.ui.loadingShown
     const coupon = await s.onShareAppMessage()
+    // like "确认分享", the screen's share shows the loading indicator while it asks
+    expect(h.ui.loadingShown).toBeGreaterThan(shown)
     expect(coupon).toEqual({
       title: '小青向你赠送了【满50减5】,2张，赶快领取吧！',
       imageUrl: '/art/p4.svg',

@@ -91,6 +91,16 @@ describe('certificate picker', () => {
     expect(JSON.parse(h.storage.get('use_mx_ids') as string)).toHaveLength(2)
   })
 
+  it('a used tab opened within the 200 ms gets no automatic choice of its rows', async () => {
+    const { h, s } = await picker([row('10.00', 3)])
+    s.qiehuan(0)
+    await h.flush()
+    s.qiehuan(1)
+    await h.tick(200)
+    // the first load's choice stays; the used row is not chosen
+    expect([counts(s), s.huishou_Arr.map((r) => [r.use_time, r.number])]).toEqual([[0], [['', 2]]])
+  })
+
   it('from the mine menu there is no "确定使用"; without money nothing is taken but the mark is on', async () => {
     const { s } = await picker([row('10.00', 3)], '')
     expect([s.canConfirm, s.isAuto, counts(s)]).toEqual([false, true, [0]])

@@ -126,6 +126,38 @@ describe('mine screen', () => {
     expect([h.paths().at(-1), h.nav.top!.query]).toEqual(['/page_user/user/my_coupon', { show: '1' }])
   })
 
+  it('a show while the claim dialog is up asks once; a refused claim still empties mjq_id', async () => {
+    const h = store({ token: 't' })
+    h.backend.on('shop/add_share_coupon', () => ({ status: 0, msg: '优惠券已被领取', data: null }))
+    h.device.platformName = 'web'
+    const s = await h.open<Mine>('/pages/mine?coupon_id=56')
+    s.onHide()
+    s.onShow()
+    await h.flush()
+    expect(h.ui.modals).toHaveLength(1)
+    expect(h.ui.openModal?.opts).toMatchObject({ cancelColor: '#999999', confirmColor: '#ff8a00' })
+    h.ui.answerModal(true)
+    await h.flush()
+    expect(h.storage.get('mjq_id')).toBe('')
+    await h.tick(2000)
+    expect(h.paths()).toEqual(['/pages/mine'])
+    s.onShow()
+    await h.flush()
+    expect(h.ui.modals).toHaveLength(1)
+  })
+
+  it('a user/user reply without a record keeps the stored one', async () => {
+    const h = store({ token: 't', reply: { userinfo: null, kg: '1' } })
+    h.storage.set('userinfo', { ...record, nickname: '旧名' })
+    const s = await h.open<Mine>('/pages/mine')
+    await h.tick(100)
+    expect([s.userinfo.nickname, (h.storage.get('userinfo') as { nickname: string }).nickname]).toEqual([
+      '旧名',
+      '旧名',
+    ])
+    expect(s.menu.some((r) => r.title === '邀请好友')).toBe(true)
+  })
+
   it('复制 copies the public ID', async () => {
     const h = store({ token: 't' })
     h.storage.set('userinfo', record)

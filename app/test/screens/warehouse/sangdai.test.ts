@@ -312,6 +312,28 @@ describe('lock and gift', () => {
   })
 })
 
+describe('odd replies', () => {
+  it('works with numbers sent as text and survives a recipient lookup without data', async () => {
+    const h = loggedIn()
+    const text = { ...prize('t', 3, '1.5'), prize_num: '3' } as unknown as ReturnType<typeof prize>
+    h.backend.on('bag/bag', () =>
+      ok({ ...bagPage([text, prize('u', 1, 10)]), prize_num: '4', transfer_is: '1', free_post: '3' }),
+    )
+    h.backend.on('bag/give_user', () => ok(null))
+    const s = await h.open<Sangdai>('/pages/sangdai')
+    h.pagedList(s, UP, { auto: false })
+    await h.flush()
+    s.quanxuan()
+    s.changeNumber(byCode(s, 't'), 2)
+    expect([s.num, priceText(s.zong_price), s.count]).toEqual([3, '13.00', '4'])
+    s.openGive()
+    expect(s.popups.zs_User).toBe(true)
+    s.findUser()
+    await h.flush()
+    expect([s.popups.zs_show, s.pop_Arr.rule, s.zs_status]).toEqual([true, undefined, false])
+  })
+})
+
 describe('share', () => {
   it('shares the home screen with the user as pid', async () => {
     const { s } = await warehouse()

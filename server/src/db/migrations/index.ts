@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_core.ts'
 import * as m0100 from './0100_draw.ts'
 import * as m0101 from './0101_draw_pending.ts'
+import * as m0102 from './0102_newcomer_coupon_flag.ts'
 import * as m0200 from './0200_warehouse.ts'
 import * as m0300 from './0300_shop.ts'
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0100_draw': m0100,
   '0101_draw_pending': m0101,
+  '0102_newcomer_coupon_flag': m0102,
   '0200_warehouse': m0200,
   '0300_shop': m0300,
 }

@@ -28,7 +28,10 @@ export interface UsersTable {
   currency: NumericDefault
   commission: NumericDefault
   vip_level: ColumnType<number, number | undefined, number>
+  /** 1: the discount-coupon mall is open to the user */
   is_coupon: ColumnType<number, number | undefined, number>
+  /** 1: the user has received the new-user coupons (once per user) */
+  newcomer_coupon: ColumnType<number, number | undefined, number>
   created_at: CreatedAt
 }
 

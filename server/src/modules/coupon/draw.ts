@@ -11,9 +11,9 @@ export default defineRoutes(couponDraw, {
       // the flag flips once: a second tap (or device) finds it set and gets nothing
       const flipped = await trx
         .updateTable('users')
-        .set({ is_coupon: 1 })
+        .set({ newcomer_coupon: 1 })
         .where('id', '=', user.id)
-        .where('is_coupon', '=', 0)
+        .where('newcomer_coupon', '=', 0)
         .executeTakeFirst()
       if (Number(flipped.numUpdatedRows) !== 1) throw new Refusal('您已领取过新人优惠券')
       const offers = await trx

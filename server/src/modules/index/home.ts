@@ -37,7 +37,7 @@ export default defineRoutes(indexHome, {
     ])
     // the new-user coupons are offered until the user has received them (visitors see them too)
     const coupons =
-      user && user.is_coupon === 1
+      user && user.newcomer_coupon === 1
         ? []
         : await db
             .selectFrom('newcomer_coupons')

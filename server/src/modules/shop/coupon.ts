@@ -361,7 +361,9 @@ export default defineRoutes(shopCoupon, {
           goods_imgurl: abs(s.image),
           count: s.count,
           share_code: s.code,
-          use_status: s.status,
+          // under "分享中" a waiting share can be sent again (the client covers, and so locks, 1);
+          // the share records tell waiting (1), claimed (2) and returned (3) apart
+          use_status: status === 4 ? 0 : s.status,
           share_time: chinaTime(s.created_at, true),
           share_headimg: s.status === SHARE_CLAIMED ? abs(s.headimg || '/art/avatar.svg') : '',
           share_name: s.status === SHARE_CLAIMED ? s.nickname || maskMobile(s.mobile ?? '') : '',
