@@ -36,9 +36,10 @@ export default class MjqIndex extends Screen {
     }) => {
       // a page of the tab the user has left is not mixed into the new one
       if (r.status != 1 || tab !== this.cat_id) return
-      this.share_con = r.data.share || ({} as MiniShare)
-      const rows = r.data.data || []
-      this.mescroll?.endByPage(rows.length, r.data.last_page)
+      const d = r.data || { share: {} as MiniShare, data: [], last_page: 1 }
+      this.share_con = d.share || ({} as MiniShare)
+      const rows = d.data || []
+      this.mescroll?.endByPage(rows.length, d.last_page)
       this.listData = page <= 1 ? rows : this.listData.concat(rows)
     }
     if (tab === 0) {

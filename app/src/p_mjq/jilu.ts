@@ -19,8 +19,8 @@ export default class MjqJilu extends Screen {
       Loading: true,
       success: (r) => {
         if (r.status != 1 || status !== this.show) return
-        const rows = r.data.data || []
-        this.mescroll?.endByPage(rows.length, r.data.last_page)
+        const rows = r.data?.data || []
+        this.mescroll?.endByPage(rows.length, r.data?.last_page ?? 1)
         this.listData = page <= 1 ? rows : this.listData.concat(rows)
       },
     })

@@ -33,7 +33,7 @@ export default class MjqOrder extends Screen<Query> {
       data: { goods_id: this.product_id, num: this.num, pay_type: this.pay_type },
       Loading: true,
       success: (r) => {
-        if (r.status != 1) return
+        if (r.status != 1 || !r.data) return
         this.discount = r.data
         this.goods = r.data.goods_info || ({} as CouponPackGoods)
         this.pay_type_Arr = r.data.pay_type || []

@@ -25,7 +25,7 @@ export default class CouponDetail extends Screen<Query> {
       url: 'shop/certificate_detail',
       data: { goods_id: this.product_id },
       success: (r) => {
-        if (r.status != 1) return
+        if (r.status != 1 || !r.data) return
         this.goodsDetail = {
           ...r.data,
           detail_image: r.data.detail_image || [],

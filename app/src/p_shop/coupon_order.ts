@@ -61,7 +61,7 @@ export default class CouponOrder extends Screen<Query> {
       data: this.fields(),
       Loading: true,
       success: (r) => {
-        if (r.status != 1) return
+        if (r.status != 1 || !r.data) return
         this.discount = r.data
         this.goods = r.data.goods_info || ({} as CertificateGoods)
         this.pay_type_Arr = r.data.pay_type || []

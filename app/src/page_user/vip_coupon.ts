@@ -68,7 +68,7 @@ export default class VipCoupon extends Screen<Query> {
       Loading: true,
       success: (r) => {
         if (r.status != 1 || status !== this.show) return
-        this.goodsData = (r.data.data || []).map((row) => ({ ...row, number: 0 }))
+        this.goodsData = (r.data?.data || []).map((row) => ({ ...row, number: 0 }))
         // every load of the usable tab starts with the automatic choice on
         if (status === 0) {
           this.later(200, () => {

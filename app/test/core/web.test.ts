@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { platformFromUserAgent } from '../../src/platform/web/device.ts'
 import { alipayTradeNo, WebAlipay, WebWechat } from '../../src/platform/web/pay.ts'
 import type { HttpPort, PostOptions } from '../../src/platform/types.ts'
@@ -7,6 +7,9 @@ import { WebStorage } from '../../src/platform/web/storage.ts'
 import { rewriteRpx } from '../../vite.config.ts'
 
 const ui = new WebUi()
+
+// Vant dialogs leave with a transition; let the last one finish before the document goes away
+afterAll(() => new Promise((r) => setTimeout(r, 600)))
 
 function fakeHttp(reply: unknown) {
   const posts: PostOptions[] = []

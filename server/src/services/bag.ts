@@ -41,30 +41,32 @@ export async function addToBag(
   if (merged.size === 0) return
   // a fixed order keeps concurrent upserts of overlapping prizes from deadlocking
   const rows = [...merged.values()].sort((a, b) => (a.prize_code < b.prize_code ? -1 : 1))
+  // the upsert and its log rows in one statement (a data-modifying WITH always runs in full)
   await trx
-    .insertInto('bag_items')
-    .values(
-      rows.map((r) => ({
-        user_id: userId,
-        prize_code: r.prize_code,
-        title: r.title,
-        imgurl: r.imgurl,
-        money: r.money,
-        type,
-        num: r.num,
-      })),
+    .with('stored', (qc) =>
+      qc
+        .insertInto('bag_items')
+        .values(
+          rows.map((r) => ({
+            user_id: userId,
+            prize_code: r.prize_code,
+            title: r.title,
+            imgurl: r.imgurl,
+            money: r.money,
+            type,
+            num: r.num,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'prize_code', 'type']).doUpdateSet({
+            num: sql`bag_items.num + excluded.num`,
+            title: sql`excluded.title`,
+            imgurl: sql`excluded.imgurl`,
+            money: sql`excluded.money`,
+            updated_at: sql`now()`,
+          }),
+        ),
     )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'prize_code', 'type']).doUpdateSet({
-        num: sql`bag_items.num + excluded.num`,
-        title: sql`excluded.title`,
-        imgurl: sql`excluded.imgurl`,
-        money: sql`excluded.money`,
-        updated_at: sql`now()`,
-      }),
-    )
-    .execute()
-  await trx
     .insertInto('bag_log')
     .values(rows.map((r) => ({ user_id: userId, prize_code: r.prize_code, type, num: r.num, source })))
     .execute()

@@ -41,21 +41,38 @@ export async function changeBalance(
     if (!row) throw new Refusal('用户不存在')
     return row[currency] as string
   }
+  // the change and its ledger row in one statement: the insert reads the update's result, so
+  // a refused change (no row) writes no ledger row either
   const row = await trx
-    .updateTable('users')
-    .set({ [currency]: sql`${col} + ${amount}::numeric` })
-    .where('id', '=', userId)
-    .where(sql<boolean>`${col} + ${amount}::numeric >= 0`)
-    .returning(sql<string>`${col}::text`.as('balance'))
+    .with('paid', (qc) =>
+      qc
+        .updateTable('users')
+        .set({ [currency]: sql`${col} + ${amount}::numeric` })
+        .where('id', '=', userId)
+        .where(sql<boolean>`${col} + ${amount}::numeric >= 0`)
+        .returning(sql<string>`${col}`.as('balance')),
+    )
+    .insertInto('ledger')
+    .columns(['user_id', 'currency', 'amount', 'balance_after', 'kind', 'title', 'ref'])
+    .expression((eb) =>
+      eb
+        .selectFrom('paid')
+        .select([
+          sql<number>`${userId}::int`.as('user_id'),
+          sql<string>`${currency}::text`.as('currency'),
+          sql<string>`${amount}::numeric`.as('amount'),
+          'paid.balance',
+          sql<string>`${kind}::text`.as('kind'),
+          sql<string>`${title}::text`.as('title'),
+          sql<string | null>`${ref ?? null}::text`.as('ref'),
+        ]),
+    )
+    .returning(sql<string>`balance_after::text`.as('balance'))
     .executeTakeFirst()
   if (!row) {
     const exists = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
     throw new Refusal(exists ? SHORT[currency] : '用户不存在')
   }
-  await trx
-    .insertInto('ledger')
-    .values({ user_id: userId, currency, amount, balance_after: row.balance, kind, title, ref: ref ?? null })
-    .execute()
   return row.balance
 }
 

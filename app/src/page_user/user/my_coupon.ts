@@ -20,8 +20,8 @@ export default class MyCoupon extends Screen {
       Loading: true,
       success: (r) => {
         if (r.status != 1 || type !== this.show) return
-        const rows = r.data.data || []
-        this.mescroll?.endByPage(rows.length, r.data.last_page)
+        const rows = r.data?.data || []
+        this.mescroll?.endByPage(rows.length, r.data?.last_page ?? 1)
         this.aixuanArr = page <= 1 ? rows : this.aixuanArr.concat(rows)
       },
     })

@@ -141,18 +141,68 @@ export async function boxTiers(db: Db, boxId: number): Promise<{ tier: TierRow; 
   return out
 }
 
+export interface BoxTier {
+  tier: TierRow
+  prizes: TieredPrize[]
+}
+
 /**
- * The draw table of a box; a box whose tiers do not add up to exactly 100 % (or has a tier
- * without prizes) is refused, so it can neither be opened nor sold.
+ * A box that is on sale with its tiers and prizes in display order, in one statement (the
+ * tiers travel as JSON; numeric columns as text, so amounts and probabilities stay exact).
+ * The tiers are not checked here: `tableOf` does that where the order needs the table.
  */
-export async function drawTable(db: Db, boxId: number): Promise<DrawTable<TieredPrize>> {
-  const tiers = await boxTiers(db, boxId)
+export async function saleBox(db: Db, boxId: number): Promise<{ box: Box; tiers: BoxTier[] }> {
+  const row = await db
+    .selectFrom('draw_boxes as b')
+    .selectAll('b')
+    .select(
+      sql<TierJson[] | null>`(
+        select json_agg(json_build_object(
+          'id', t.id, 'box_id', t.box_id, 'title', t.title, 'color', t.color, 'image', t.image,
+          'frame', t.frame, 'big_frame', t.big_frame, 'real_pro', t.real_pro::text,
+          'is_big', t.is_big, 'sort', t.sort,
+          'prizes', (
+            select coalesce(json_agg(json_build_object(
+              'id', p.id, 'box_id', p.box_id, 'tier_id', p.tier_id, 'prize_code', p.prize_code,
+              'title', p.title, 'imgurl', p.imgurl, 'ss_imgurl', p.ss_imgurl, 'money', p.money::text,
+              'brand', p.brand, 'prize_change', p.prize_change, 'sort', p.sort
+            ) order by p.sort, p.id), '[]'::json)
+            from draw_prizes p where p.tier_id = t.id
+          )
+        ) order by t.sort, t.id)
+        from draw_tiers t where t.box_id = b.id
+      )`.as('tiers_json'),
+    )
+    .where('b.id', '=', boxId)
+    .executeTakeFirst()
+  if (!row || row.status !== 1) throw new Refusal('赏箱不存在或已下架')
+  const { tiers_json, ...box } = row
+  const tiers = (tiers_json ?? []).map(({ prizes, ...tier }) => {
+    const t = { tier, prizes: [] as TieredPrize[] }
+    t.prizes = prizes.map((p) => ({ ...p, tier }))
+    return t
+  })
+  return { box, tiers }
+}
+
+type TierJson = TierRow & { prizes: PrizeRow[] }
+
+/** The draw table of checked tiers; tiers that cannot be drawn fairly close the box. */
+export function tableOf(tiers: BoxTier[]): DrawTable<TieredPrize> {
   try {
     return buildTable(tiers.map((t) => ({ id: t.tier.id, real_pro: t.tier.real_pro, prizes: t.prizes })))
   } catch (e) {
     if (e instanceof TierSetupError) throw new Refusal('该赏箱正在调整奖池，暂未开放')
     throw e
   }
+}
+
+/**
+ * The draw table of a box; a box whose tiers do not add up to exactly 100 % (or has a tier
+ * without prizes) is refused, so it can neither be opened nor sold.
+ */
+export async function drawTable(db: Db, boxId: number): Promise<DrawTable<TieredPrize>> {
+  return tableOf(await boxTiers(db, boxId))
 }
 
 export interface OrderInput {
@@ -278,7 +328,7 @@ export async function buy(
   config: Config,
 ): Promise<DrawOrderReply> {
   const again = String(body.continue ?? '') === '1'
-  const box = await boxForSale(db, body.goods_id)
+  const { box, tiers } = await saleBox(db, body.goods_id)
   const count =
     again && String(body.prize_num ?? '').trim() === ''
       ? await lastCount(db, user.id, box.id)
@@ -309,9 +359,12 @@ export async function buy(
 
   try {
     return await db.transaction().execute(async (trx) => {
-      const table = await drawTable(trx, box.id)
+      const table = tableOf(tiers)
       const p = await priceOrder(trx, user.id, box, input, now, true)
       if (isPositive(p.cash) && !external) return reply('', 'jump')
+      // paid in full here: the order is born drawn and drawn below, in this transaction; no one
+      // else can see it before the commit, so it needs no pending -> drawn step
+      const paidNow = !isPositive(p.cash)
 
       const order_no = newOrderNo(now)
       const order = await trx
@@ -333,14 +386,15 @@ export async function buy(
           is_continue: again ? 1 : 0,
           nonce,
           created_at: now,
+          ...(paidNow ? { status: 'drawn' as const, drawn_at: now } : {}),
         })
-        .returningAll()
+        .returning(['id', 'order_no', 'user_id', 'box_id', 'prize_num'])
         .executeTakeFirstOrThrow()
       const ref = `draw:${order_no}`
       if (p.coupon_id) await useCoupon(trx, p.coupon_id, ref, now)
       await useCertificates(trx, p.certificate_ids, ref, now)
 
-      if (!isPositive(p.cash)) {
+      if (paidNow) {
         if (isPositive(p.use_money)) {
           await changeBalance(
             trx,
@@ -352,7 +406,7 @@ export async function buy(
             order_no,
           )
         }
-        await drawOrder(trx, order, box, table, now)
+        await recordDraw(trx, order, box, table, now)
         return reply(order_no, 0)
       }
       const pay = await createPayment(trx, {
@@ -393,7 +447,7 @@ function seenOrder(o: { order_no: string; status: string }): DrawOrderReply {
  */
 export async function drawOrder(
   trx: Transaction<DB>,
-  order: Order,
+  order: DrawnOrder,
   box: Box,
   table: DrawTable<TieredPrize>,
   now: Date,
@@ -405,7 +459,24 @@ export async function drawOrder(
     .where('status', '=', 'pending')
     .executeTakeFirst()
   if (Number(marked.numUpdatedRows) !== 1) return false
+  await recordDraw(trx, order, box, table, now)
+  return true
+}
 
+/** What drawing an order needs to know of it. */
+export type DrawnOrder = Pick<Order, 'id' | 'order_no' | 'user_id' | 'box_id' | 'prize_num'>
+
+/**
+ * Draws an order that this transaction has just marked drawn (or created drawn), records every
+ * result with its rolls and puts the prizes into the buyer's warehouse.
+ */
+async function recordDraw(
+  trx: Transaction<DB>,
+  order: DrawnOrder,
+  box: Box,
+  table: DrawTable<TieredPrize>,
+  now: Date,
+): Promise<void> {
   const drawn = drawMany(table, order.prize_num, random)
   await trx
     .insertInto('draw_results')
@@ -448,7 +519,6 @@ export async function drawOrder(
   const top = table.tiers[0]
   if (box.play_type === 2 && drawn.some((d) => d.tier.id === top.id))
     await challengeKing(trx, order, box, top.id, now)
-  return true
 }
 
 /**
@@ -460,7 +530,7 @@ export async function drawOrder(
  */
 async function challengeKing(
   trx: Transaction<DB>,
-  order: Order,
+  order: DrawnOrder,
   box: Box,
   topTier: number,
   now: Date,
