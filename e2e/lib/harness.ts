@@ -36,10 +36,14 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** Starts the real server (embedded database in a fresh folder, demo data seeded, built client). */
+/**
+ * Starts the real server (embedded database in a fresh folder, demo data seeded, built client:
+ * `CLIENT_DIR`, relative to the repository like the server reads it, else app/dist).
+ */
 export async function startStore(env: Record<string, string> = {}): Promise<Store> {
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: build the client first (npm run build -w app)')
+  const clientDir = resolve(root, env.CLIENT_DIR || process.env.CLIENT_DIR || join('app', 'dist'))
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    throw new Error(`${clientDir} holds no built client: build it first (npm run build -w app)`)
   }
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'))
@@ -168,6 +172,60 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(outDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** Opens a route as a fresh start of the app. */
+export async function openRoute(page: Page, store: Store, route: string): Promise<void> {
+  await page.goto(`${store.url}/#${route}`)
+  await page.reload()
+}
+
+/** Closes home's new-user coupon popup, waiting for it to open (a visitor is offered it on every visit). */
+export async function closeCouponPopup(page: Page): Promise<void> {
+  const close = page.locator('.coupon-popup__close')
+  await close.waitFor()
+  await page.waitForTimeout(600) // let the popup finish opening
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Logs `mobile` in through the API and hands the token to the app in `page`, as its login screen
+ * stores it; the page is left on home, popup closed. Routes opened next start logged in.
+ */
+export async function loginInBrowser(page: Page, store: Store, mobile: string): Promise<string> {
+  const token = await store.login(mobile)
+  await page.goto(store.url + '/')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/home'))
+  await closeCouponPopup(page)
+  await page.evaluate((t) => localStorage.setItem('qy:token', JSON.stringify(t)), token)
+  return token
+}
+
+export interface Session {
+  store: Store
+  page: Page
+  token: string
+  /** closes the browser and stops the store */
+  close(): Promise<void>
+}
+
+/** A fresh store and a phone with `mobile` logged in: the start of a journey not about logging in. */
+export async function loggedInPhone(mobile: string, env?: Record<string, string>): Promise<Session> {
+  const store = await startStore(env)
+  let device: Phone | undefined
+  const close = async () => {
+    await device?.close()
+    await store.stop()
+  }
+  try {
+    device = await phone()
+    const token = await loginInBrowser(device.page, store, mobile)
+    return { store, page: device.page, token, close }
+  } catch (e) {
+    await close()
+    throw e
+  }
 }
 
 /** Same as `phone()`. */

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
+import { loginInBrowser, phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
 
 const MOBILE = '13800138000'
 
@@ -134,10 +134,7 @@ test('the open screen reveals an order after its animation and draws again from 
   const { page } = device
   // the session of the first journey (a second SMS to the same number would be rate-limited)
   let token = (await page.evaluate(() => JSON.parse(localStorage.getItem('qy:token') || '""'))) as string
-  if (!token) {
-    token = await store.login(MOBILE)
-    await page.evaluate((t) => localStorage.setItem('qy:token', JSON.stringify(t)), token)
-  }
+  if (!token) token = await loginInBrowser(page, store, MOBILE)
   const order = await store.api(
     'infinite/order_buy',
     { goods_id: 2, prize_num: 3, use_money_is: 1, use_coupon_id: 0 },

@@ -4,34 +4,22 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
+import { loggedInPhone, openRoute, screenshot, type Store } from '../lib/harness.ts'
 
 /** The demo user: a 魔能 balance, addresses and certificates of 10 (×3) and 5 (×2). */
 const DEMO = '13800138000'
 
 let store: Store
-let device: Phone
 let page: Page
 let token: string
+let close: (() => Promise<void>) | undefined
 
 before(async () => {
-  store = await startStore()
-  device = await phone()
-  page = device.page
-  token = await store.login(DEMO)
-  await page.goto(store.url + '/')
-  await page.evaluate((t) => localStorage.setItem('qy:token', JSON.stringify(t)), token)
+  ;({ store, page, token, close } = await loggedInPhone(DEMO))
 })
+after(() => close?.())
 
-after(async () => {
-  await device?.close()
-  await store?.stop()
-})
-
-async function open(route: string) {
-  await page.goto(`${store.url}/#${route}`)
-  await page.reload()
-}
+const open = (route: string) => openRoute(page, store, route)
 
 /** A screenshot once toasts have gone and pictures have loaded. */
 async function shot(name: string) {

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
+import { closeCouponPopup, phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
 
 let store: Store
 let p: Phone
@@ -33,14 +33,7 @@ test('open the store, log in from a login prompt with a sandbox SMS code, token 
   await page.getByText('抽赏', { exact: true }).first().waitFor()
   await screenshot(page, 'spine-home')
   // a new visitor is offered the new-user coupons on every visit of home until they are claimed
-  const closeCoupons = async () => {
-    const close = page.locator('.coupon-popup__close')
-    await close.waitFor()
-    await page.waitForTimeout(600) // let the popup finish opening
-    await close.click()
-    await close.waitFor({ state: 'hidden' })
-  }
-  await closeCoupons()
+  await closeCouponPopup(page)
   assert.ok(
     sent.some((r) => r.url.endsWith('/api/index/version_update')),
     'the launch version check ran',
@@ -69,7 +62,7 @@ test('open the store, log in from a login prompt with a sandbox SMS code, token 
 
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('qy:token') ?? '""') as string)
   assert.ok(token.length >= 32, 'a login token is stored')
-  await closeCoupons()
+  await closeCouponPopup(page)
   const before = sent.length
   await page.getByText('我的', { exact: true }).last().click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/mine'))

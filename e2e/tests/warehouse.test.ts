@@ -4,34 +4,21 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
+import { loggedInPhone, openRoute, screenshot, type Store } from '../lib/harness.ts'
 
 const MOBILE = '13900000777'
 
 let store: Store
-let device: Phone
 let page: Page
 let token: string
+let close: (() => Promise<void>) | undefined
 
 before(async () => {
-  store = await startStore()
-  device = await phone()
-  page = device.page
-  token = await store.login(MOBILE)
-  await page.goto(store.url + '/')
-  await page.evaluate((t) => localStorage.setItem('qy:token', JSON.stringify(t)), token)
+  ;({ store, page, token, close } = await loggedInPhone(MOBILE))
 })
+after(() => close?.())
 
-after(async () => {
-  await device?.close()
-  await store?.stop()
-})
-
-/** Opens a route as a fresh start of the app. */
-async function open(route: string) {
-  await page.goto(`${store.url}/#${route}`)
-  await page.reload()
-}
+const open = (route: string) => openRoute(page, store, route)
 
 /** A screenshot once toasts and the loading indicator have gone. */
 async function shot(name: string) {

@@ -1,10 +1,13 @@
 /**
- * Draw throughput on the embedded database: balance-paid `infinite/order_buy` followed by
- * `infinite/order_log_z`, through the whole app (app.inject: routing, validation, auth, the
- * envelope), at concurrency 1 and 32; then the same transaction written as raw SQL on the
- * PGlite driver alone, and the ratio of the two. Bounded in count and in time.
+ * Draw throughput: balance-paid `infinite/order_buy` followed by `infinite/order_log_z`, through
+ * the whole app (app.inject: routing, validation, auth, the envelope), at concurrency 1 and 32;
+ * then the same transaction written as raw SQL on the database driver alone, and the ratio of
+ * the two. Runs on the embedded database, and also on a PostgreSQL server when
+ * BENCH_DATABASE_URL (or TEST_DATABASE_URL) names one on this machine: a throwaway database is
+ * created there and dropped afterwards. Bounded in count and in time.
  *
  *   npm run bench -w server            BENCH_N=600 BENCH_SECONDS=20 to change the bounds
+ *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run bench -w server
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,9 +16,10 @@ import crypto from 'node:crypto'
 import { Kysely } from 'kysely'
 import { PGlite } from '@electric-sql/pglite'
 import { PGliteDialect } from 'kysely-pglite-dialect'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { migrateToLatest } from '../src/db/index.ts'
+import { migrateToLatest, openDb } from '../src/db/index.ts'
 import type { DB } from '../src/db/types.ts'
 import { sha256 } from '../src/http/auth.ts'
 
@@ -54,7 +58,20 @@ async function run(
   return { label, done, ms: performance.now() - t0 }
 }
 
-async function main(): Promise<void> {
+/** A query on the driver alone: text and parameters in, rows out. */
+type Query = <R extends pg.QueryResultRow>(text: string, params: unknown[]) => Promise<{ rows: R[] }>
+
+interface Target {
+  name: string
+  db: Kysely<DB>
+  config: ReturnType<typeof loadConfig>
+  /** runs `fn` in one transaction on the driver */
+  transaction: (fn: (q: Query) => Promise<void>) => Promise<void>
+  query: Query
+  close: () => Promise<void>
+}
+
+async function pgliteTarget(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'draw-bench-'))
   const lite = new PGlite(path.join(dir, 'pg'))
   await lite.waitReady
@@ -62,163 +79,246 @@ async function main(): Promise<void> {
   const db = new Kysely<DB>({
     dialect: new PGliteDialect(lite as unknown as ConstructorParameters<typeof PGliteDialect>[0]),
   })
-  try {
-    await migrateToLatest(db)
-    const config = loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'silent' })
+  return {
+    name: 'PGlite',
+    db,
+    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'silent' }),
+    transaction: (fn) => lite.transaction((tx) => fn((text, params) => tx.query(text, params))),
+    query: (text, params) => lite.query(text, params),
+    close: async () => {
+      await db.destroy()
+      if (!lite.closed) await lite.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
-    // one box of two tiers, and 32 users with enough balance for every order of the run
-    const box = await db
-      .insertInto('draw_boxes')
-      .values({ title: '压测箱', price: PRICE })
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
+
+/** A throwaway database on the PostgreSQL server at `url` (this machine only), opened as the store opens it. */
+async function postgresTarget(url: string): Promise<Target> {
+  const u = new URL(url)
+  const socket = u.searchParams.get('host')
+  if (!LOOPBACK.has(u.hostname) && !(u.hostname === '' && socket?.startsWith('/')))
+    throw new Error(`the benchmark only talks to a PostgreSQL server on this machine, not ${u.hostname}`)
+  const name = `draw_bench_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  u.pathname = `/${name}`
+  const opened = await openDb({ databaseUrl: u.toString(), dataDir: '' })
+  // the raw side gets a pool as large as the one openDb gives the store (pg's default)
+  const pool = new pg.Pool({ connectionString: u.toString() })
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'draw-bench-'))
+  return {
+    name: 'PostgreSQL',
+    db: opened.db,
+    config: loadConfig({ DATA_DIR: dir, DATABASE_URL: u.toString(), SANDBOX: '1', LOG_LEVEL: 'silent' }),
+    transaction: async (fn) => {
+      const client = await pool.connect()
+      try {
+        await client.query('begin')
+        await fn((text, params) => client.query(text, params))
+        await client.query('commit')
+      } catch (e) {
+        await client.query('rollback').catch(() => {})
+        throw e
+      } finally {
+        client.release()
+      }
+    },
+    query: (text, params) => pool.query(text, params),
+    close: async () => {
+      await pool.end()
+      await opened.close()
+      const a = new pg.Client({ connectionString: url })
+      await a.connect()
+      // a pool's end() does not wait for its sockets to close: a connection still open when the
+      // database is dropped would be killed and fail as an unhandled error, so wait for them
+      for (let i = 0; i < 50; i++) {
+        const open = await a.query('select count(*)::int as n from pg_stat_activity where datname = $1', [
+          name,
+        ])
+        if (open.rows[0].n === 0) break
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      await a.query(`drop database if exists ${name} with (force)`)
+      await a.end()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function measure(target: Target): Promise<void> {
+  const { db, config } = target
+  await migrateToLatest(db)
+
+  // one box of two tiers, and 32 users with enough balance for every order of the run
+  const box = await db
+    .insertInto('draw_boxes')
+    .values({ title: '压测箱', price: PRICE })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [i, pro] of ['0.100000', '0.900000'].entries()) {
+    const tier = await db
+      .insertInto('draw_tiers')
+      .values({ box_id: box.id, title: `T${i}`, real_pro: pro, sort: i })
       .returning('id')
       .executeTakeFirstOrThrow()
-    for (const [i, pro] of ['0.100000', '0.900000'].entries()) {
-      const tier = await db
-        .insertInto('draw_tiers')
-        .values({ box_id: box.id, title: `T${i}`, real_pro: pro, sort: i })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db
-        .insertInto('draw_prizes')
-        .values(
-          [0, 1].map((p) => ({
-            box_id: box.id,
-            tier_id: tier.id,
-            prize_code: `BENCH-${i}-${p}`,
-            title: `奖品${i}${p}`,
-            money: '0.50',
-          })),
-        )
-        .execute()
-    }
-    const tokens: string[] = []
-    const userIds: number[] = []
-    for (let u = 0; u < USERS; u++) {
-      const row = await db
-        .insertInto('users')
-        .values({
-          uid: `9${String(u).padStart(7, '0')}`,
-          mobile: `1990000${String(u).padStart(4, '0')}`,
-          nickname: `压测${u}`,
-          headimg: '',
-          money: '100000.00',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const token = crypto.randomBytes(32).toString('hex')
-      await db
-        .insertInto('user_tokens')
-        .values({ token_hash: sha256(token), user_id: row.id, expires_at: new Date(Date.now() + 86_400_000) })
-        .execute()
-      tokens.push(token)
-      userIds.push(row.id)
-    }
-
-    const app = await buildApp({ db, config, logger: false })
-    await app.ready()
-    const call = async (url: string, body: string, token: string) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${url}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', tokenapi: token },
-        payload: body,
+    await db
+      .insertInto('draw_prizes')
+      .values(
+        [0, 1].map((p) => ({
+          box_id: box.id,
+          tier_id: tier.id,
+          prize_code: `BENCH-${i}-${p}`,
+          title: `奖品${i}${p}`,
+          money: '0.50',
+        })),
+      )
+      .execute()
+  }
+  const tokens: string[] = []
+  const userIds: number[] = []
+  for (let u = 0; u < USERS; u++) {
+    const row = await db
+      .insertInto('users')
+      .values({
+        uid: `9${String(u).padStart(7, '0')}`,
+        mobile: `1990000${String(u).padStart(4, '0')}`,
+        nickname: `压测${u}`,
+        headimg: '',
+        money: '100000.00',
       })
-      const env = res.json()
-      if (env.status != 1) throw new Error(`${url}: ${env.msg}`)
-      return env.data
-    }
-    const viaApp = async (w: number) => {
-      const token = tokens[w % USERS]
-      const order = await call('infinite/order_buy', `goods_id=${box.id}&prize_num=1&use_money_is=1`, token)
-      if (order.pay_type !== 0) throw new Error(`not paid from the balance: ${JSON.stringify(order)}`)
-      const res = await call('infinite/order_log_z', `order_num=${order.order_num}`, token)
-      if (res.list.length !== 1) throw new Error('no result')
-    }
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = crypto.randomBytes(32).toString('hex')
+    await db
+      .insertInto('user_tokens')
+      .values({ token_hash: sha256(token), user_id: row.id, expires_at: new Date(Date.now() + 86_400_000) })
+      .execute()
+    tokens.push(token)
+    userIds.push(row.id)
+  }
 
-    // the same work as raw SQL: lock and charge the user, ledger, order, result, warehouse, read back
-    let seq = 0
-    const viaDriver = async (w: number) => {
-      const userId = userIds[w % USERS]
-      const orderNo = `R${process.pid}${++seq}`
-      const roll = crypto.randomInt(1_000_000)
-      const code = roll < 100_000 ? 'BENCH-0-0' : 'BENCH-1-0'
-      await lite.transaction(async (tx) => {
-        await tx.query('select money from users where id = $1 for update', [userId])
-        const paid = await tx.query<{ money: string }>(
-          'update users set money = money - $2::numeric where id = $1 and money >= $2::numeric returning money::text',
-          [userId, PRICE],
-        )
-        if (paid.rows.length !== 1) throw new Error('balance')
-        await tx.query(
-          `insert into ledger (user_id, currency, amount, balance_after, kind, title, ref) values ($1, 'money', $2, $3, 'draw', 'bench', $4)`,
-          [userId, `-${PRICE}`, paid.rows[0].money, orderNo],
-        )
-        const order = await tx.query<{ id: number }>(
-          `insert into draw_orders (order_no, user_id, box_id, prize_num, unit_price, order_total, use_money)
-           values ($1, $2, $3, 1, $4, $4, $4) returning id`,
-          [orderNo, userId, box.id, PRICE],
-        )
-        const prize = await tx.query<{ id: number; tier_id: number }>(
-          'select id, tier_id from draw_prizes where prize_code = $1',
-          [code],
-        )
-        await tx.query(
-          `insert into draw_results (order_id, seq, user_id, box_id, tier_id, prize_id, prize_code, title, imgurl, money,
-             tier_title, tier_color, is_big, real_pro, weight_total, roll, prize_count, prize_roll)
-           values ($1, 0, $2, $3, $4, $5, $6, 'x', '', 0.50, 'T', '#fff', 0, 0.1, 1000000, $7, 2, 0)`,
-          [order.rows[0].id, userId, box.id, prize.rows[0].tier_id, prize.rows[0].id, code, roll],
-        )
-        await tx.query(
-          `insert into bag_items (user_id, prize_code, title, money, type, num) values ($1, $2, 'x', 0.50, 1, 1)
-           on conflict (user_id, prize_code, type) do update set num = bag_items.num + 1, updated_at = now()`,
-          [userId, code],
-        )
-        await tx.query(
-          `insert into bag_log (user_id, prize_code, type, num, source) values ($1, $2, 1, 1, $3)`,
-          [userId, code, `draw:${orderNo}`],
-        )
-        await tx.query(
-          `update draw_orders set status = 'drawn', drawn_at = now() where id = $1 and status = 'pending'`,
-          [order.rows[0].id],
-        )
-      })
-      const back = await lite.query(
-        `select r.imgurl, r.title, t.frame from draw_orders o join draw_results r on r.order_id = o.id
-         join draw_tiers t on t.id = r.tier_id where o.order_no = $1 and o.user_id = $2 order by r.seq`,
-        [orderNo, userId],
-      )
-      if (back.rows.length !== 1) throw new Error('no result')
-    }
+  const app = await buildApp({ db, config, logger: false })
+  await app.ready()
+  const call = async (url: string, body: string, token: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', tokenapi: token },
+      payload: body,
+    })
+    const env = res.json()
+    if (env.status != 1) throw new Error(`${url}: ${env.msg}`)
+    return env.data
+  }
+  const viaApp = async (w: number) => {
+    const token = tokens[w % USERS]
+    const order = await call('infinite/order_buy', `goods_id=${box.id}&prize_num=1&use_money_is=1`, token)
+    if (order.pay_type !== 0) throw new Error(`not paid from the balance: ${JSON.stringify(order)}`)
+    const res = await call('infinite/order_log_z', `order_num=${order.order_num}`, token)
+    if (res.list.length !== 1) throw new Error('no result')
+  }
 
-    // warm up both paths, then measure
-    await run('warm-up', 4, viaApp)
-    await run('warm-up', 4, viaDriver)
-    const results: Result[] = []
-    for (const c of [1, 32]) {
-      results.push(await run(`app     c=${c}`, c, viaApp))
-      results.push(await run(`driver  c=${c}`, c, viaDriver))
-    }
+  // the same work as raw SQL: lock and charge the user, ledger, order, result, warehouse, read back
+  let seq = 0
+  const viaDriver = async (w: number) => {
+    const userId = userIds[w % USERS]
+    const orderNo = `R${process.pid}${++seq}`
+    const roll = crypto.randomInt(1_000_000)
+    const code = roll < 100_000 ? 'BENCH-0-0' : 'BENCH-1-0'
+    await target.transaction(async (q) => {
+      await q('select money from users where id = $1 for no key update', [userId])
+      const paid = await q<{ money: string }>(
+        'update users set money = money - $2::numeric where id = $1 and money >= $2::numeric returning money::text',
+        [userId, PRICE],
+      )
+      if (paid.rows.length !== 1) throw new Error('balance')
+      await q(
+        `insert into ledger (user_id, currency, amount, balance_after, kind, title, ref) values ($1, 'money', $2, $3, 'draw', 'bench', $4)`,
+        [userId, `-${PRICE}`, paid.rows[0].money, orderNo],
+      )
+      const order = await q<{ id: number }>(
+        `insert into draw_orders (order_no, user_id, box_id, prize_num, unit_price, order_total, use_money)
+         values ($1, $2, $3, 1, $4, $4, $4) returning id`,
+        [orderNo, userId, box.id, PRICE],
+      )
+      const prize = await q<{ id: number; tier_id: number }>(
+        'select id, tier_id from draw_prizes where prize_code = $1',
+        [code],
+      )
+      await q(
+        `insert into draw_results (order_id, seq, user_id, box_id, tier_id, prize_id, prize_code, title, imgurl, money,
+           tier_title, tier_color, is_big, real_pro, weight_total, roll, prize_count, prize_roll)
+         values ($1, 0, $2, $3, $4, $5, $6, 'x', '', 0.50, 'T', '#fff', 0, 0.1, 1000000, $7, 2, 0)`,
+        [order.rows[0].id, userId, box.id, prize.rows[0].tier_id, prize.rows[0].id, code, roll],
+      )
+      await q(
+        `insert into bag_items (user_id, prize_code, title, money, type, num) values ($1, $2, 'x', 0.50, 1, 1)
+         on conflict (user_id, prize_code, type) do update set num = bag_items.num + 1, updated_at = now()`,
+        [userId, code],
+      )
+      await q(`insert into bag_log (user_id, prize_code, type, num, source) values ($1, $2, 1, 1, $3)`, [
+        userId,
+        code,
+        `draw:${orderNo}`,
+      ])
+      await q(
+        `update draw_orders set status = 'drawn', drawn_at = now() where id = $1 and status = 'pending'`,
+        [order.rows[0].id],
+      )
+    })
+    const back = await target.query(
+      `select r.imgurl, r.title, t.frame from draw_orders o join draw_results r on r.order_id = o.id
+       join draw_tiers t on t.id = r.tier_id where o.order_no = $1 and o.user_id = $2 order by r.seq`,
+      [orderNo, userId],
+    )
+    if (back.rows.length !== 1) throw new Error('no result')
+  }
 
-    const negative = await db.selectFrom('users').select('id').where('money', '<', '0').execute()
-    console.log(`draw round trips (order_buy + order_log_z), PGlite, up to ${N} per run or ${SECONDS} s`)
-    for (const r of results) {
-      console.log(
-        `  ${r.label.padEnd(14)} ${String(r.done).padStart(5)} in ${(r.ms / 1000).toFixed(2).padStart(6)} s  ${perSecond(r).toFixed(0).padStart(6)}/s`,
-      )
+  // warm up both paths, then measure
+  await run('warm-up', 4, viaApp)
+  await run('warm-up', 4, viaDriver)
+  const results: Result[] = []
+  for (const c of [1, 32]) {
+    results.push(await run(`app     c=${c}`, c, viaApp))
+    results.push(await run(`driver  c=${c}`, c, viaDriver))
+  }
+
+  const negative = await db.selectFrom('users').select('id').where('money', '<', '0').execute()
+  console.log(
+    `draw round trips (order_buy + order_log_z), ${target.name}, up to ${N} per run or ${SECONDS} s`,
+  )
+  for (const r of results) {
+    console.log(
+      `  ${r.label.padEnd(14)} ${String(r.done).padStart(5)} in ${(r.ms / 1000).toFixed(2).padStart(6)} s  ${perSecond(r).toFixed(0).padStart(6)}/s`,
+    )
+  }
+  for (const c of [1, 32]) {
+    const a = results.find((r) => r.label === `app     c=${c}`)!
+    const d = results.find((r) => r.label === `driver  c=${c}`)!
+    console.log(
+      `  ratio c=${c}: app runs at ${((perSecond(a) / perSecond(d)) * 100).toFixed(0)} % of the raw driver (${(perSecond(d) / perSecond(a)).toFixed(2)}x cost)`,
+    )
+  }
+  await app.close()
+  if (negative.length) throw new Error('a balance went below zero')
+}
+
+async function main(): Promise<void> {
+  const targets: (() => Promise<Target>)[] = [pgliteTarget]
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (url) targets.push(() => postgresTarget(url))
+  for (const open of targets) {
+    const target = await open()
+    try {
+      await measure(target)
+    } finally {
+      await target.close()
     }
-    for (const c of [1, 32]) {
-      const a = results.find((r) => r.label === `app     c=${c}`)!
-      const d = results.find((r) => r.label === `driver  c=${c}`)!
-      console.log(
-        `  ratio c=${c}: app runs at ${((perSecond(a) / perSecond(d)) * 100).toFixed(0)} % of the raw driver (${(perSecond(d) / perSecond(a)).toFixed(2)}x cost)`,
-      )
-    }
-    if (negative.length) throw new Error('a balance went below zero')
-    await app.close()
-  } finally {
-    await db.destroy()
-    if (!lite.closed) await lite.close()
-    fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -44,6 +44,9 @@ export async function openDb(config: { databaseUrl?: string; dataDir: string }):
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
+  // an idle connection that the server drops (restart, failover, admin kill) is reported here; without a
+  // listener it would end the process. The pool replaces the connection at its next use.
+  pool.on('error', (err) => console.warn('[db] idle connection lost:', err.message))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   return { db, close: () => db.destroy() }
 }

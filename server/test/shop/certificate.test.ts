@@ -6,7 +6,7 @@ import {
   certificateGoods,
   giveCertificates,
   goods,
-  payNo,
+  paymentOf,
   unusedCertificates,
 } from './fixture.ts'
 
@@ -44,11 +44,7 @@ describe('certificate shop', () => {
     const r = await t.call('shop/certificate_order_buy', form, tok)
     expect(r.status, r.msg).toBe(1)
     expect(r.data.pay_type).toBe(2)
-    const pay = await t.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('no', '=', payNo(r.data.pay_data))
-      .executeTakeFirstOrThrow()
+    const pay = await paymentOf(t, r.data.pay_data)
     expect(pay.amount).toBe('13.50')
     expect(await balances(t, uid)).toMatchObject({ money: '0.00', mojing: '0.00' })
     expect(await unusedCertificates(t, uid)).toEqual({})

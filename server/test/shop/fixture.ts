@@ -76,6 +76,21 @@ export function payNo(payData: unknown): string {
   return (payData as { prepayid: string }).prepayid
 }
 
+/** The payment row behind an order reply's WeChat `pay_data`. */
+export async function paymentOf(t: TestApp, payData: unknown) {
+  return t.db.selectFrom('payments').selectAll().where('no', '=', payNo(payData)).executeTakeFirstOrThrow()
+}
+
+/** Units left of goods with the one combination. */
+export async function skuStock(t: TestApp, goodsId: number): Promise<number> {
+  const row = await t.db
+    .selectFrom('goods_skus')
+    .select('stock')
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  return row.stock
+}
+
 export async function balances(t: TestApp, userId: number) {
   return t.db
     .selectFrom('users')

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testApp, type TestApp } from '../helper.ts'
 import { seedShop } from '../../src/seed/shop.ts'
-import { address, balances, giveCertificates, goods, payNo, unusedCertificates } from './fixture.ts'
+import {
+  address,
+  balances,
+  giveCertificates,
+  goods,
+  paymentOf,
+  payNo,
+  skuStock,
+  unusedCertificates,
+} from './fixture.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -257,11 +266,7 @@ describe('checkout', () => {
       expect(spent.toFixed(2)).toBe(p.data.total_money)
       if (Number(p.data.total_price) > 0) {
         expect(r.data.pay_type).toBe(2)
-        const pay = await t.db
-          .selectFrom('payments')
-          .selectAll()
-          .where('no', '=', payNo(r.data.pay_data))
-          .executeTakeFirstOrThrow()
+        const pay = await paymentOf(t, r.data.pay_data)
         expect(pay.amount).toBe(p.data.total_price)
         expect((await t.call('sandbox/pay_confirm', { no: pay.no })).status).toBe(1)
       } else {
@@ -348,15 +353,7 @@ describe('checkout', () => {
     }
     expect((await balances(t, uid)).money).toBe('50.00')
     expect(await unusedCertificates(t, uid)).toEqual({ '10.00': 2 })
-    expect(
-      (
-        await t.db
-          .selectFrom('goods_skus')
-          .select('stock')
-          .where('goods_id', '=', g.id)
-          .executeTakeFirstOrThrow()
-      ).stock,
-    ).toBe(5)
+    expect(await skuStock(t, g.id)).toBe(5)
     expect(await t.db.selectFrom('shop_orders').select('id').where('user_id', '=', uid).execute()).toEqual([])
 
     // certificates worth more than the goods: one would take nothing off
@@ -410,29 +407,13 @@ describe('checkout', () => {
     expect(r.status, r.msg).toBe(1)
     expect(r.data.pay_type).toBe(2)
     expect((await balances(t, uid)).mojing).toBe('40.00')
-    expect(
-      (
-        await t.db
-          .selectFrom('goods_skus')
-          .select('stock')
-          .where('goods_id', '=', g.id)
-          .executeTakeFirstOrThrow()
-      ).stock,
-    ).toBe(1)
+    expect(await skuStock(t, g.id)).toBe(1)
     expect((await t.call('shop/shop_car_list', {}, tok)).data.data).toEqual([])
 
     expect((await t.call('sandbox/pay_cancel', { no: payNo(r.data.pay_data) })).data.status).toBe('cancelled')
     expect((await balances(t, uid)).mojing).toBe('100.00')
     expect(await unusedCertificates(t, uid)).toEqual({ '5.00': 1 })
-    expect(
-      (
-        await t.db
-          .selectFrom('goods_skus')
-          .select('stock')
-          .where('goods_id', '=', g.id)
-          .executeTakeFirstOrThrow()
-      ).stock,
-    ).toBe(4)
+    expect(await skuStock(t, g.id)).toBe(4)
     expect((await t.call('shop/shop_car_list', {}, tok)).data.data).toEqual([
       expect.objectContaining({ num: 3 }),
     ])

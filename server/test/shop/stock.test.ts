@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { testApp, type TestApp } from '../helper.ts'
-import { address, goods } from './fixture.ts'
+import { address, goods, skuStock } from './fixture.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -44,12 +44,7 @@ test('30 parallel orders for the last 10 units sell exactly 10', async () => {
     new Set(['最后十件库存不足']),
   )
 
-  const sku = await t.db
-    .selectFrom('goods_skus')
-    .select('stock')
-    .where('goods_id', '=', g.id)
-    .executeTakeFirstOrThrow()
-  expect(sku.stock).toBe(0)
+  expect(await skuStock(t, g.id)).toBe(0)
   const parcels = await t.db.selectFrom('parcels').select('user_id').where('source', '=', 'shop').execute()
   expect(parcels).toHaveLength(10)
   // only the ten who got a unit paid for one

@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { SAFE } from '../../src/services/bag.ts'
 import { testApp, type TestApp } from '../helper.ts'
-import { addAddress, choice, held, prize, stock } from './fixture.ts'
+import { addAddress, choice, held, prize, stock, uidOf } from './fixture.ts'
 
 let t: TestApp
 beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
-
-const uidOf = async (token: string) =>
-  (
-    await t.db
-      .selectFrom('users')
-      .select('uid')
-      .where('id', '=', await t.userId(token))
-      .executeTakeFirstOrThrow()
-  ).uid
 
 describe('bag/bag', () => {
   test('lists one compartment with its unit count, settings and methods, paged', async () => {
@@ -90,7 +81,7 @@ describe('lock and unlock', () => {
     await stock(t, u, [prize('A', 5)])
     await stock(t, u, [prize('S', 1)], SAFE)
     const address = await addAddress(t, u)
-    const friend = await uidOf(await t.login())
+    const friend = await uidOf(t, await t.login())
     for (const url of ['bag/bag_movein', 'bag/bag_send', 'bag/give_user', 'bag/give']) {
       const r = await t.call(
         url,
@@ -119,18 +110,18 @@ describe('gifts', () => {
     await stock(t, giver, [prize('G', 2)])
     const ok = await t.call(
       'bag/give_user',
-      { choice_info: choice(['G', 1]), give_user_uid: await uidOf(friend) },
+      { choice_info: choice(['G', 1]), give_user_uid: await uidOf(t, friend) },
       giver,
     )
     expect(ok.status).toBe(1)
     expect(ok.data).toMatchObject({
-      uid: await uidOf(friend),
+      uid: await uidOf(t, friend),
       nickname: expect.stringMatching(/^用户\d{4}$/),
       rule: '',
     })
     expect(ok.data.headimg).toMatch(/^http/)
     for (const [uid, msg] of [
-      [await uidOf(giver), '不能赠送给自己'],
+      [await uidOf(t, giver), '不能赠送给自己'],
       ['99999999', '用户不存在，请核对ID'],
       ['', '请输入对方ID'],
       ["1' or '1'='1", '用户不存在，请核对ID'],
@@ -152,7 +143,7 @@ describe('gifts', () => {
     await stock(t, friend, [prize('G', 1)])
     const r = await t.call(
       'bag/give',
-      { choice_info: choice(['G', 3], ['H', 1]), give_user_uid: await uidOf(friend) },
+      { choice_info: choice(['G', 3], ['H', 1]), give_user_uid: await uidOf(t, friend) },
       giver,
     )
     expect(r).toMatchObject({ status: 1, msg: '赠送成功' })
@@ -182,8 +173,13 @@ describe('gifts', () => {
     const friend = await t.login()
     await stock(t, giver, [prize('V', 1)], SAFE)
     expect(
-      (await t.call('bag/give', { choice_info: choice(['V', 1]), give_user_uid: await uidOf(friend) }, giver))
-        .status,
+      (
+        await t.call(
+          'bag/give',
+          { choice_info: choice(['V', 1]), give_user_uid: await uidOf(t, friend) },
+          giver,
+        )
+      ).status,
     ).toBe(0)
     expect(await held(t, giver, 'V', SAFE)).toBe(1)
   })
@@ -197,7 +193,7 @@ describe('gifts', () => {
       expect((await t.call('bag/bag', {}, giver)).data.transfer_is).toBe(0)
       const r = await t.call(
         'bag/give',
-        { choice_info: choice(['G', 1]), give_user_uid: await uidOf(friend) },
+        { choice_info: choice(['G', 1]), give_user_uid: await uidOf(t, friend) },
         giver,
       )
       expect(r).toMatchObject({ status: 0, msg: '暂未开放赠送' })
@@ -223,11 +219,11 @@ describe("nobody acts on another user's prizes", () => {
       (await t.call('bag/bag_send', { choice_info: info, address_id: address, pay_type: 1 }, thief)).status,
     ).toBe(0)
     expect(
-      (await t.call('bag/give_user', { choice_info: info, give_user_uid: await uidOf(friend) }, thief))
+      (await t.call('bag/give_user', { choice_info: info, give_user_uid: await uidOf(t, friend) }, thief))
         .status,
     ).toBe(0)
     expect(
-      (await t.call('bag/give', { choice_info: info, give_user_uid: await uidOf(friend) }, thief)).status,
+      (await t.call('bag/give', { choice_info: info, give_user_uid: await uidOf(t, friend) }, thief)).status,
     ).toBe(0)
     expect((await t.call('bag/bag', {}, thief)).data.data).toEqual([])
     expect([

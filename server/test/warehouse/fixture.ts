@@ -29,6 +29,16 @@ export async function held(t: TestApp, token: string, code: string, type = ORDIN
   return row?.num ?? 0
 }
 
+/** The public id (`uid`) of a logged-in user, what a gift names. */
+export async function uidOf(t: TestApp, token: string): Promise<string> {
+  const row = await t.db
+    .selectFrom('users')
+    .select('uid')
+    .where('id', '=', await t.userId(token))
+    .executeTakeFirstOrThrow()
+  return row.uid
+}
+
 export const choice = (...lines: [string, number | string][]) =>
   JSON.stringify(lines.map(([prize_code, prize_num]) => ({ prize_code, prize_num })))
 

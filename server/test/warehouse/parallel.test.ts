@@ -11,6 +11,7 @@ import {
   payNo,
   prize,
   stock,
+  uidOf,
 } from './fixture.ts'
 
 let t: TestApp
@@ -18,15 +19,6 @@ beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
-
-const uidOf = async (token: string) =>
-  (
-    await t.db
-      .selectFrom('users')
-      .select('uid')
-      .where('id', '=', await t.userId(token))
-      .executeTakeFirstOrThrow()
-  ).uid
 
 /** Units of a prize across every warehouse and parcel: what exists can only move, never grow. */
 async function unitsEverywhere(code: string): Promise<number> {
@@ -47,7 +39,7 @@ describe('parallel requests on one warehouse', () => {
   test('20 parallel gifts, shipments and locks of one prize never move more units than held', async () => {
     const owner = await t.login()
     const friends = await Promise.all([t.login(), t.login()])
-    const uids = await Promise.all(friends.map(uidOf))
+    const uids = await Promise.all(friends.map((f) => uidOf(t, f)))
     await t.give(owner, 'money', '1000.00')
     await stock(t, owner, [prize('HOT', 7)])
     const address = await addAddress(t, owner)
@@ -113,7 +105,7 @@ describe('parallel requests on one warehouse', () => {
       t.call('bag/bag_send', { choice_info: choice(['M1', 1]), address_id: address, pay_type: 1 }, u),
       t.call('bag/bag_send', { choice_info: choice(['M1', 1]), address_id: address, pay_type: 1 }, u),
       t.call('bag/bag_movein', { choice_info: choice(['M2', 1]) }, u),
-      t.call('bag/give', { choice_info: choice(['M2', 1]), give_user_uid: await uidOf(friend) }, u),
+      t.call('bag/give', { choice_info: choice(['M2', 1]), give_user_uid: await uidOf(t, friend) }, u),
       t.call('user/withdrawl_submit', { pay_name: '张三', total_money: '30', pay_content: upload.path }, u),
       t.call('user/withdrawl_submit', { pay_name: '张三', total_money: '30', pay_content: upload.path }, u),
       confirmPay(t, payNo(recharge.data.pay_data)),

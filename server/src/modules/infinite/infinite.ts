@@ -11,16 +11,14 @@ import { paged } from '../../services/paging.ts'
 import { paymentMethods } from '../../payments/index.ts'
 import { percentText } from './engine.ts'
 import {
-  boxForSale,
-  boxTiers,
   buy,
   certificateNotice,
-  drawTable,
-  orderResults,
-  ownOrder,
+  ownOrderResults,
   parseCount,
   priceOrder,
   releaseStaleOrders,
+  saleBox,
+  tableOf,
 } from './orders.ts'
 
 const KING_PAGE = 10
@@ -50,10 +48,10 @@ async function ensureTune(uploadDir: string, music: string): Promise<void> {
 
 export default defineRoutes(infinite, {
   'infinite/detail': async ({ body, db, config, abs }) => {
-    const box = await boxForSale(db, body.goods_id)
-    await drawTable(db, box.id)
+    const { box, tiers } = await saleBox(db, body.goods_id)
+    // a box whose tiers cannot be drawn is refused here too
+    tableOf(tiers)
     if (box.music) await ensureTune(config.uploadDir, box.music)
-    const tiers = await boxTiers(db, box.id)
     const goodslist: Tier[] = tiers.map(({ tier, prizes }) => ({
       id: tier.id,
       shang_title: tier.title,
@@ -112,8 +110,9 @@ export default defineRoutes(infinite, {
   },
 
   'infinite/order_money': async ({ body, user, db, config, abs }) => {
-    const box = await boxForSale(db, body.goods_id)
-    await drawTable(db, box.id)
+    const { box, tiers } = await saleBox(db, body.goods_id)
+    // a box whose tiers cannot be drawn is refused here too
+    tableOf(tiers)
     const count = parseCount(body.prize_num)
     await releaseStaleOrders(db, user.id, config.now())
     const p = await priceOrder(
@@ -151,15 +150,11 @@ export default defineRoutes(infinite, {
 
   'infinite/order_buy': async ({ body, user, db, config }) => buy(db, user, body, config),
 
-  'infinite/order_log_z': async ({ body, user, db, abs }) => {
-    const order = await ownOrder(db, user.id, body.order_num)
-    return orderResults(db, order, abs)
-  },
+  'infinite/order_log_z': async ({ body, user, db, abs }) =>
+    ownOrderResults(db, user.id, body.order_num, abs),
 
-  'infinite/order_log': async ({ body, user, db, abs }) => {
-    const order = await ownOrder(db, user.id, body.order_num)
-    return (await orderResults(db, order, abs)).kj
-  },
+  'infinite/order_log': async ({ body, user, db, abs }) =>
+    (await ownOrderResults(db, user.id, body.order_num, abs)).kj,
 
   'infinite/king': async ({ body, db, abs }) => {
     const box = await db

@@ -607,19 +607,45 @@ onCancelled(PAY_PURPOSE, async (trx, payment) => {
 })
 
 /**
+ * When each user's next sweep is due, per database: the time the oldest order that was pending
+ * at the last sweep turns stale, and at the latest SWEEP_RECHECK_MS after that sweep (so an
+ * order the sweep could not see yet, e.g. another server's uncommitted one, waits no longer than
+ * that). An order created after a sweep turns stale PENDING_TTL_MS later, beyond either bound.
+ */
+const sweepDue = new WeakMap<Kysely<DB>, Map<number, number>>()
+export const SWEEP_RECHECK_MS = 60_000
+
+/**
  * Cancels the user's draw payments left pending past PENDING_TTL_MS, so that the coupon and
  * certificates their orders hold become usable again. Runs outside any transaction (each
- * cancellation is its own).
+ * cancellation is its own). Skipped while no order of the user can have turned stale since the
+ * last sweep: most users never have a pending order, and this runs before every order.
  */
 export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
-  const stale = await db
+  let due = sweepDue.get(db)
+  if (!due) sweepDue.set(db, (due = new Map()))
+  const t = now.getTime()
+  const next = due.get(userId)
+  if (next !== undefined && t < next && next - t <= SWEEP_RECHECK_MS) return
+  const pending = await db
     .selectFrom('draw_orders')
-    .select('id')
+    .select(['id', 'created_at'])
     .where('user_id', '=', userId)
     .where('status', '=', 'pending')
-    .where('created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
     .execute()
-  if (stale.length === 0) return
+  const cutoff = t - PENDING_TTL_MS
+  const stale = pending.filter((o) => o.created_at.getTime() < cutoff)
+  const soonest = Math.min(
+    t + SWEEP_RECHECK_MS,
+    ...pending
+      .filter((o) => o.created_at.getTime() >= cutoff)
+      .map((o) => o.created_at.getTime() + PENDING_TTL_MS),
+  )
+  if (due.size > 100_000) due.clear()
+  if (stale.length === 0) {
+    due.set(userId, soonest)
+    return
+  }
   const payments = await db
     .selectFrom('payments')
     .select('no')
@@ -632,6 +658,8 @@ export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Da
     .where('status', '=', 'pending')
     .execute()
   for (const p of payments) await cancelPayment(db, p.no, now)
+  // only once every cancellation went through: a failed one is tried again at the next call
+  due.set(userId, soonest)
 }
 
 /** The user's own order by number, or a refusal that says nothing about other users' orders. */
@@ -643,9 +671,61 @@ export async function ownOrder(db: Db, userId: number, orderNo: string): Promise
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
-  if (order.status === 'pending') throw new Refusal('订单尚未支付')
-  if (order.status === 'cancelled') throw new Refusal('订单已取消')
+  const refusal = orderRefusal(order.status)
+  if (refusal) throw refusal
   return order
+}
+
+function orderRefusal(status: string): Refusal | undefined {
+  if (status === 'pending') return new Refusal('订单尚未支付')
+  if (status === 'cancelled') return new Refusal('订单已取消')
+  return undefined
+}
+
+interface ResultRow {
+  imgurl: string
+  title: string
+  tier_title: string
+  tier_color: string
+  is_big: number
+  frame: string
+  big_frame: string
+}
+
+/**
+ * The results of the user's own drawn order by number, in one statement; the same refusals as
+ * `ownOrder` (nothing said about other users' orders).
+ */
+export async function ownOrderResults(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  abs: (p: string) => string,
+): Promise<{ list: RevealItem[]; kj: ResultItem[] }> {
+  const rows = await db
+    .selectFrom('draw_orders as o')
+    .leftJoin('draw_results as r', 'r.order_id', 'o.id')
+    .leftJoin('draw_tiers as t', 't.id', 'r.tier_id')
+    .select([
+      'o.status',
+      'r.seq',
+      'r.imgurl',
+      'r.title',
+      'r.tier_title',
+      'r.tier_color',
+      'r.is_big',
+      't.frame',
+      't.big_frame',
+    ])
+    .where('o.order_no', '=', orderNo.trim())
+    .where('o.user_id', '=', userId)
+    .orderBy('r.seq')
+    .execute()
+  if (rows.length === 0) throw new Refusal('订单不存在')
+  const refusal = orderRefusal(rows[0].status)
+  if (refusal) throw refusal
+  // a result's tier always exists (foreign key), so a row with a result has every field
+  return resultItems(rows.filter((r) => r.seq !== null) as ResultRow[], abs)
 }
 
 export async function orderResults(
@@ -660,6 +740,13 @@ export async function orderResults(
     .where('r.order_id', '=', order.id)
     .orderBy('r.seq')
     .execute()
+  return resultItems(rows, abs)
+}
+
+function resultItems(
+  rows: ResultRow[],
+  abs: (p: string) => string,
+): { list: RevealItem[]; kj: ResultItem[] } {
   const kj: ResultItem[] = rows.map((r) => ({
     goodslist_imgurl: abs(r.imgurl),
     goodslist_title: r.title,

@@ -1,23 +1,24 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { GOODS_CERTIFICATE } from '../../db/tables/shop.ts'
 import { shopCertificate } from '@store/contract/api/shop.certificate'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { fmt, isPositive, mul } from '../../services/decimal.ts'
-import { changeBalance } from '../../services/wallet.ts'
 import { paymentMethods } from '../../payments/index.ts'
 import { absContent, detailImages } from './mall.ts'
 import {
+  countSales,
   expireStaleOrders,
-  finishOrder,
   flagOn,
   lockBalances,
-  newOrderNum,
+  orderLines,
   parsePayType,
   parseQuantity,
+  placeOrder,
+  previewBalances,
   registerKind,
-  spendBalances,
   splitBalances,
+  takeStock,
 } from './orders.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -63,11 +64,7 @@ async function quoteCertificate(db: Db, input: CertificateInput) {
 
 registerKind('certificate', {
   settle: async (trx, order) => {
-    const lines = await trx
-      .selectFrom('shop_order_lines')
-      .selectAll()
-      .where('order_id', '=', order.id)
-      .execute()
+    const lines = await orderLines(trx, order.id)
     for (const l of lines) {
       if (!l.goods_id) continue
       // the face value is the one the order was placed at (kept in the line's `money`)
@@ -83,12 +80,8 @@ registerKind('certificate', {
           })),
         )
         .execute()
-      await trx
-        .updateTable('goods')
-        .set({ sale_num: sql`sale_num + ${l.num}` })
-        .where('id', '=', l.goods_id)
-        .execute()
     }
+    await countSales(trx, lines)
   },
 })
 
@@ -111,11 +104,6 @@ export default defineRoutes(shopCertificate, {
 
   'shop/certificate_order_browse': async ({ body, user, db, config, abs }) => {
     const q = await quoteCertificate(db, body)
-    const bal = await db
-      .selectFrom('users')
-      .select(['money', 'mojing', 'currency'])
-      .where('id', '=', user.id)
-      .executeTakeFirstOrThrow()
     return {
       goods_info: {
         id: q.g.id,
@@ -126,9 +114,7 @@ export default defineRoutes(shopCertificate, {
       },
       order_total: q.total,
       pay_type: q.coins ? [] : paymentMethods(config, abs),
-      money: fmt(bal.money),
-      mojing: fmt(bal.mojing),
-      currency: fmt(bal.currency),
+      ...(await previewBalances(db, user.id)),
     }
   },
 
@@ -138,25 +124,15 @@ export default defineRoutes(shopCertificate, {
     const payType = parsePayType(body.pay_type)
     return db.transaction().execute(async (trx) => {
       const q = await quoteCertificate(trx, body)
-      const taken = await trx
-        .updateTable('goods_skus')
-        .set({ stock: sql`stock - ${q.num}` })
-        .where('id', '=', q.sku.id)
-        .where('stock', '>=', q.num)
-        .returning('id')
-        .executeTakeFirst()
-      if (!taken) throw new Refusal('库存不足')
+      if (!(await takeStock(trx, q.sku.id, q.num))) throw new Refusal('库存不足')
       const bal = await lockBalances(trx, user.id)
       const split = q.coins
         ? { money: '0.00', mojing: '0.00', rest: '0.00' }
         : splitBalances(q.total, bal, flagOn(body.use_money_is), flagOn(body.use_mojing_is))
-      const orderNum = newOrderNum('certificate', now)
-      const order = await trx
-        .insertInto('shop_orders')
-        .values({
-          order_num: orderNum,
-          user_id: user.id,
-          kind: 'certificate',
+      return placeOrder(trx, {
+        kind: 'certificate',
+        userId: user.id,
+        fields: {
           type: q.coins ? 2 : 1,
           goods_money: q.coins ? '0.00' : q.total,
           total_price: q.coins ? '0.00' : q.total,
@@ -164,28 +140,24 @@ export default defineRoutes(shopCertificate, {
           use_mojing: split.mojing,
           use_currency: q.coins ? q.total : '0.00',
           cash: split.rest,
-          pay_type: isPositive(split.rest) ? payType : 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('shop_order_lines')
-        .values({
-          order_id: order.id,
-          goods_id: q.g.id,
-          sku_id: q.sku.id,
-          title: q.g.title,
-          image: q.g.image,
-          money: fmt(q.g.certificate_money),
-          price: q.unit,
-          num: q.num,
-        })
-        .execute()
-      const ref = `certificate:${orderNum}`
-      if (q.coins) await changeBalance(trx, user.id, 'currency', `-${q.total}`, 'shop', '金币兑换圆梦券', ref)
-      else await spendBalances(trx, user.id, { money: split.money, mojing: split.mojing }, '购买圆梦券', ref)
-      return finishOrder(trx, { kind: 'certificate', order, payType, title: '购买圆梦券', now })
+        },
+        lines: [
+          {
+            goods_id: q.g.id,
+            sku_id: q.sku.id,
+            title: q.g.title,
+            image: q.g.image,
+            money: fmt(q.g.certificate_money),
+            price: q.unit,
+            num: q.num,
+          },
+        ],
+        spend: q.coins ? { currency: q.total } : { money: split.money, mojing: split.mojing },
+        spendTitle: q.coins ? '金币兑换圆梦券' : undefined,
+        payType,
+        title: '购买圆梦券',
+        now,
+      })
     })
   },
 })

@@ -4,22 +4,21 @@ import type { DB } from '../../db/types.ts'
 import { SHARE_CLAIMED, SHARE_RETURNED, SHARE_WAITING } from '../../db/tables/shop.ts'
 import { shopCoupon, type MiniShare, type UserCouponCard } from '@store/contract/api/shop.coupon'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
-import { fmt, isPositive, mul } from '../../services/decimal.ts'
-import { paged } from '../../services/paging.ts'
+import { fmt, mul } from '../../services/decimal.ts'
+import { pagedQuery, type Paged } from '../../services/paging.ts'
 import { getSetting } from '../../services/settings.ts'
 import { chinaTime } from '../../services/coupons.ts'
 import { paymentMethods } from '../../payments/index.ts'
 import {
   expireStaleOrders,
-  finishOrder,
   flagOn,
   lockBalances,
-  newOrderNum,
   parsePayType,
   parsePositive,
   parseQuantity,
+  placeOrder,
+  previewBalances,
   registerKind,
-  spendBalances,
   splitBalances,
 } from './orders.ts'
 
@@ -141,12 +140,8 @@ function newShareCode(): string {
 export default defineRoutes(shopCoupon, {
   'shop/coupon_goods_list': async ({ body, user, db, abs }) => {
     const q = db.selectFrom('coupon_packs').where('status', '=', 1)
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) =>
-        q.selectAll().orderBy('sort', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
+    const page = await pagedQuery(body.page, PAGE_SIZE, q, (q) =>
+      q.selectAll().orderBy('sort', 'desc').orderBy('id'),
     )
     const bought = await boughtCounts(
       db,
@@ -174,11 +169,7 @@ export default defineRoutes(shopCoupon, {
 
   'shop/coupon_order_browse': async ({ body, user, db, config, abs }) => {
     const q = await quotePack(db, user.id, body)
-    const bal = await db
-      .selectFrom('users')
-      .select('money')
-      .where('id', '=', user.id)
-      .executeTakeFirstOrThrow()
+    const { money } = await previewBalances(db, user.id)
     return {
       goods_info: {
         id: q.pack.id,
@@ -188,7 +179,7 @@ export default defineRoutes(shopCoupon, {
         stock: q.left,
       },
       order_total: q.total,
-      money: fmt(bal.money),
+      money,
       pay_type: paymentMethods(config, abs),
     }
   },
@@ -208,35 +199,24 @@ export default defineRoutes(shopCoupon, {
         .execute()
       const bal = await lockBalances(trx, user.id)
       const split = splitBalances(q.total, bal, flagOn(body.use_money_is), false)
-      const orderNum = newOrderNum('coupon', now)
-      const order = await trx
-        .insertInto('shop_orders')
-        .values({
-          order_num: orderNum,
-          user_id: user.id,
-          kind: 'coupon',
-          goods_price: q.total,
-          total_price: q.total,
-          use_money: split.money,
-          cash: split.rest,
-          pay_type: isPositive(split.rest) ? payType : 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('shop_order_lines')
-        .values({
-          order_id: order.id,
-          pack_id: q.pack.id,
-          title: q.pack.title,
-          image: q.pack.image,
-          price: fmt(q.pack.price),
-          num: q.num,
-        })
-        .execute()
-      await spendBalances(trx, user.id, { money: split.money }, '购买满减券', `coupon:${orderNum}`)
-      return finishOrder(trx, { kind: 'coupon', order, payType, title: '购买满减券', now })
+      return placeOrder(trx, {
+        kind: 'coupon',
+        userId: user.id,
+        fields: { goods_price: q.total, total_price: q.total, use_money: split.money, cash: split.rest },
+        lines: [
+          {
+            pack_id: q.pack.id,
+            title: q.pack.title,
+            image: q.pack.image,
+            price: fmt(q.pack.price),
+            num: q.num,
+          },
+        ],
+        spend: { money: split.money },
+        payType,
+        title: '购买满减券',
+        now,
+      })
     })
   },
 
@@ -245,25 +225,18 @@ export default defineRoutes(shopCoupon, {
     await db.transaction().execute((trx) => returnExpiredShares(trx, now, { userId: user.id }))
     const share = await shareSetting(db, abs)
     const status = body.status
-    let page: { data: UserCouponCard[]; current_page: number; last_page: number; total: number }
+    let page: Paged<UserCouponCard>
     if (status === 1) {
       const q = db
         .selectFrom('user_pack_coupons as h')
         .innerJoin('coupon_packs as p', 'p.id', 'h.pack_id')
         .where('h.user_id', '=', user.id)
         .where('h.count', '>', 0)
-      const r = await paged(
-        body.page,
-        PAGE_SIZE,
-        async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-        (limit, offset) =>
-          q
-            .select(['h.id', 'h.pack_id', 'h.count', 'p.coupon_title', 'p.image'])
-            .orderBy('h.updated_at', 'desc')
-            .orderBy('h.id', 'desc')
-            .limit(limit)
-            .offset(offset)
-            .execute(),
+      const r = await pagedQuery(body.page, PAGE_SIZE, q, (q) =>
+        q
+          .select(['h.id', 'h.pack_id', 'h.count', 'p.coupon_title', 'p.image'])
+          .orderBy('h.updated_at', 'desc')
+          .orderBy('h.id', 'desc'),
       )
       page = {
         ...r,
@@ -285,27 +258,20 @@ export default defineRoutes(shopCoupon, {
         .where('o.user_id', '=', user.id)
         .where('o.kind', '=', 'coupon')
         .where('o.status', '=', 'paid')
-      const r = await paged(
-        body.page,
-        PAGE_SIZE,
-        async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-        (limit, offset) =>
-          q
-            .select([
-              'o.id',
-              'o.total_price',
-              'o.paid_at',
-              'o.created_at',
-              'l.pack_id',
-              'l.num',
-              'p.per_pack',
-              'p.coupon_title',
-              'p.image',
-            ])
-            .orderBy('o.id', 'desc')
-            .limit(limit)
-            .offset(offset)
-            .execute(),
+      const r = await pagedQuery(body.page, PAGE_SIZE, q, (q) =>
+        q
+          .select([
+            'o.id',
+            'o.total_price',
+            'o.paid_at',
+            'o.created_at',
+            'l.pack_id',
+            'l.num',
+            'p.per_pack',
+            'p.coupon_title',
+            'p.image',
+          ])
+          .orderBy('o.id', 'desc'),
       )
       page = {
         ...r,
@@ -328,29 +294,22 @@ export default defineRoutes(shopCoupon, {
         .leftJoin('users as u', 'u.id', 's.claimer_id')
         .where('s.user_id', '=', user.id)
       if (status === 4) q = q.where('s.status', '=', SHARE_WAITING)
-      const r = await paged(
-        body.page,
-        PAGE_SIZE,
-        async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-        (limit, offset) =>
-          q
-            .select([
-              's.id',
-              's.code',
-              's.pack_id',
-              's.count',
-              's.status',
-              's.created_at',
-              'p.coupon_title',
-              'p.image',
-              'u.nickname',
-              'u.mobile',
-              'u.headimg',
-            ])
-            .orderBy('s.id', 'desc')
-            .limit(limit)
-            .offset(offset)
-            .execute(),
+      const r = await pagedQuery(body.page, PAGE_SIZE, q, (q) =>
+        q
+          .select([
+            's.id',
+            's.code',
+            's.pack_id',
+            's.count',
+            's.status',
+            's.created_at',
+            'p.coupon_title',
+            'p.image',
+            'u.nickname',
+            'u.mobile',
+            'u.headimg',
+          ])
+          .orderBy('s.id', 'desc'),
       )
       page = {
         ...r,

@@ -5,7 +5,7 @@ import { shopMall, type CheckoutGoods, type MallPreview, type SpecGroup } from '
 import type { AddressRecord } from '@store/contract/api/user.address'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, sub } from '../../services/decimal.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedQuery } from '../../services/paging.ts'
 import { getSetting, getSettings } from '../../services/settings.ts'
 import {
   parseCertificateChoice,
@@ -16,18 +16,20 @@ import {
 import { createParcel, getUserAddress, parcelAddress, type ParcelAddress } from '../../services/parcels.ts'
 import { paymentMethods } from '../../payments/index.ts'
 import {
+  countSales,
   expireStaleOrders,
-  finishOrder,
   flagOn,
   lineSum,
   lockBalances,
-  newOrderNum,
+  orderLines,
   parsePayType,
   parsePositive,
   parseQuantity,
+  placeOrder,
+  previewBalances,
   registerKind,
-  spendBalances,
   splitBalances,
+  takeStock,
 } from './orders.ts'
 import '../../art/shop.ts'
 
@@ -50,16 +52,21 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The option keys of a form ("12,30"), as ids; empty text is no keys. */
-function parseKeys(ks: string | number | undefined): number[] {
-  const parts = String(ks ?? '')
+/** Ids of a form written "12,30" (a trailing comma allowed); empty text is none. */
+function parseIdList(v: string | number | undefined, refusal: string): number[] {
+  return String(v ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '')
-  const ids = parts.map((p) => {
-    if (!/^\d{1,9}$/.test(p)) throw new Refusal('规格不存在')
-    return Number(p)
-  })
+    .map((p) => {
+      if (!/^\d{1,9}$/.test(p)) throw new Refusal(refusal)
+      return Number(p)
+    })
+}
+
+/** The option keys of a form ("12,30"), as ids; empty text is no keys. */
+function parseKeys(ks: string | number | undefined): number[] {
+  const ids = parseIdList(ks, '规格不存在')
   if (new Set(ids).size !== ids.length) throw new Refusal('规格不存在')
   return ids
 }
@@ -145,15 +152,72 @@ export interface MallQuote {
 
 /** The cart lines of a checkout ("5,7,"), all of them the user's. */
 function parseCartIds(v: string | number | undefined): number[] {
-  const parts = String(v ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-  const ids = parts.map((p) => {
-    if (!/^\d{1,9}$/.test(p)) throw new Refusal('购物车商品不存在')
-    return Number(p)
-  })
-  return [...new Set(ids)]
+  return [...new Set(parseIdList(v, '购物车商品不存在'))]
+}
+
+/** A cart line joined with its goods and combination: what the cart and its checkout read. */
+function cartRows(db: Db, userId: number) {
+  return db
+    .selectFrom('shop_cart as c')
+    .innerJoin('goods_skus as s', 's.id', 'c.sku_id')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .where('c.user_id', '=', userId)
+}
+
+const CART_COLUMNS = [
+  'c.id',
+  'c.num',
+  'g.id as goods_id',
+  'g.title',
+  'g.image as goods_image',
+  'g.status',
+  'g.type',
+  's.id as sku_id',
+  's.ks',
+  's.ks_name',
+  's.image',
+  's.stock',
+  's.money',
+  's.price',
+] as const
+
+interface CartRow {
+  /** the cart line, 0 when bought at once */
+  id: number
+  num: number
+  goods_id: number
+  title: string
+  goods_image: string
+  status: number
+  type: number
+  sku_id: number
+  ks: string
+  ks_name: string
+  image: string
+  stock: number
+  money: string
+  price: string
+}
+
+/** A combination's own picture, else the goods' one; "默认" for goods without groups. */
+const skuImage = (r: { image: string; goods_image: string }) => r.image || r.goods_image
+const skuName = (ksName: string) => ksName || '默认'
+
+function checkoutLine(r: CartRow): Line {
+  return {
+    goods_id: r.goods_id,
+    spec_id: r.sku_id,
+    ks: r.ks,
+    image: skuImage(r),
+    title: r.title,
+    spec_name: skuName(r.ks_name),
+    stock: r.stock,
+    money: fmt(r.money),
+    price: fmt(r.price),
+    num: r.num,
+    shop_car_id: r.id,
+    goods_status: r.status === 1 && r.type === GOODS_ORDINARY ? 1 : 0,
+  }
 }
 
 async function checkoutLines(db: Db, userId: number, input: CheckoutInput, type: 1 | 2): Promise<Line[]> {
@@ -164,63 +228,28 @@ async function checkoutLines(db: Db, userId: number, input: CheckoutInput, type:
     const g = await sellableGoods(db, goodsId)
     const sku = await resolveSku(db, goodsId, input.ks)
     return [
-      {
-        goods_id: g.id,
-        spec_id: sku.id,
-        ks: sku.ks,
-        image: sku.image || g.image,
-        title: g.title,
-        spec_name: sku.ks_name || '默认',
-        stock: sku.stock,
-        money: fmt(sku.money),
-        price: fmt(sku.price),
+      checkoutLine({
+        ...sku,
+        id: 0,
         num,
-        shop_car_id: 0,
-        goods_status: g.status,
-      },
+        goods_id: g.id,
+        title: g.title,
+        goods_image: g.image,
+        status: g.status,
+        type: g.type,
+        sku_id: sku.id,
+      }),
     ]
   }
   const ids = parseCartIds(input.shop_car_ids)
   if (ids.length === 0) throw new Refusal('请选择商品')
-  const rows = await db
-    .selectFrom('shop_cart as c')
-    .innerJoin('goods_skus as s', 's.id', 'c.sku_id')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .select([
-      'c.id',
-      'c.num',
-      'g.id as goods_id',
-      'g.title',
-      'g.image as goods_image',
-      'g.status',
-      'g.type',
-      's.id as sku_id',
-      's.ks',
-      's.ks_name',
-      's.image',
-      's.stock',
-      's.money',
-      's.price',
-    ])
-    .where('c.user_id', '=', userId)
+  const rows = await cartRows(db, userId)
+    .select(CART_COLUMNS)
     .where('c.id', 'in', ids)
     .orderBy('c.id', 'desc')
     .execute()
   if (rows.length !== ids.length) throw new Refusal('购物车商品不存在，请刷新后重试')
-  return rows.map((r) => ({
-    goods_id: r.goods_id,
-    spec_id: r.sku_id,
-    ks: r.ks,
-    image: r.image || r.goods_image,
-    title: r.title,
-    spec_name: r.ks_name || '默认',
-    stock: r.stock,
-    money: fmt(r.money),
-    price: fmt(r.price),
-    num: r.num,
-    shop_car_id: r.id,
-    goods_status: r.status === 1 && r.type === GOODS_ORDINARY ? 1 : 0,
-  }))
+  return rows.map(checkoutLine)
 }
 
 interface FreightRule {
@@ -332,12 +361,7 @@ function presentLine(l: Line, abs: Abs): CheckoutGoods {
 registerKind('mall', {
   // paid: the goods leave as a delivery order to the address given when ordering
   settle: async (trx, order) => {
-    const lines = await trx
-      .selectFrom('shop_order_lines')
-      .selectAll()
-      .where('order_id', '=', order.id)
-      .orderBy('id')
-      .execute()
+    const lines = await orderLines(trx, order.id)
     const parcel = await createParcel(trx, {
       userId: order.user_id,
       address: parcelAddress(order.address as ParcelAddress),
@@ -354,15 +378,7 @@ registerKind('mall', {
       now: order.paid_at ?? undefined,
     })
     await trx.updateTable('shop_orders').set({ parcel_id: parcel.id }).where('id', '=', order.id).execute()
-    for (const l of lines) {
-      if (l.goods_id) {
-        await trx
-          .updateTable('goods')
-          .set({ sale_num: sql`sale_num + ${l.num}` })
-          .where('id', '=', l.goods_id)
-          .execute()
-      }
-    }
+    await countSales(trx, lines)
   },
   // not paid: the cart lines it took come back (unless the user has put them in again)
   restore: async (trx, order) => {
@@ -395,17 +411,12 @@ export default defineRoutes(shopMall, {
     let q = db.selectFrom('goods').where('status', '=', 1)
     if (cateId) q = q.where('category_id', '=', cateId)
     if (title) q = q.where(sql<boolean>`title ilike ${likePattern(title)} escape '\\'`)
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) => {
-        let r = q.selectAll()
-        if (sort === '1') r = r.orderBy(price, 'asc')
-        else if (sort === '2') r = r.orderBy(price, 'desc')
-        return r.orderBy('sort', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
-      },
-    )
+    const page = await pagedQuery(body.page, PAGE_SIZE, q, (q) => {
+      let r = q.selectAll()
+      if (sort === '1') r = r.orderBy(price, 'asc')
+      else if (sort === '2') r = r.orderBy(price, 'desc')
+      return r.orderBy('sort', 'desc').orderBy('id', 'desc')
+    })
     const [banners, cats, settings] = await Promise.all([
       db
         .selectFrom('banners')
@@ -489,8 +500,8 @@ export default defineRoutes(shopMall, {
         id: sku.id,
         goods_id: g.id,
         ks: sku.ks,
-        ks_name: sku.ks_name || '默认',
-        image: abs(sku.image || g.image),
+        ks_name: skuName(sku.ks_name),
+        image: abs(skuImage({ image: sku.image, goods_image: g.image })),
         title: g.title,
         money: fmt(sku.money),
         price: fmt(sku.price),
@@ -527,34 +538,8 @@ export default defineRoutes(shopMall, {
   },
 
   'shop/shop_car_list': async ({ body, user, db, abs }) => {
-    const q = db
-      .selectFrom('shop_cart as c')
-      .innerJoin('goods_skus as s', 's.id', 'c.sku_id')
-      .innerJoin('goods as g', 'g.id', 'c.goods_id')
-      .where('c.user_id', '=', user.id)
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) =>
-        q
-          .select([
-            'c.id',
-            'c.num',
-            'g.id as goods_id',
-            'g.title',
-            'g.image as goods_image',
-            's.ks',
-            's.ks_name',
-            's.image',
-            's.stock',
-            's.money',
-            's.price',
-          ])
-          .orderBy('c.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const page = await pagedQuery(body.page, PAGE_SIZE, cartRows(db, user.id), (q) =>
+      q.select(CART_COLUMNS).orderBy('c.id', 'desc'),
     )
     return {
       ...page,
@@ -562,9 +547,9 @@ export default defineRoutes(shopMall, {
         id: r.id,
         goods_id: r.goods_id,
         ks: r.ks,
-        image: abs(r.image || r.goods_image),
+        image: abs(skuImage(r)),
         title: r.title,
-        ks_name: r.ks_name || '默认',
+        ks_name: skuName(r.ks_name),
         money: fmt(r.money),
         price: fmt(r.price),
         stock: r.stock,
@@ -607,10 +592,7 @@ export default defineRoutes(shopMall, {
 
   'shop/order_browse': async ({ body, user, db, config, abs }): Promise<MallPreview> => {
     const q = await quoteMall(db, user.id, body, config.now())
-    const [address, bal] = await Promise.all([
-      defaultAddress(db, user.id),
-      db.selectFrom('users').select(['money', 'mojing']).where('id', '=', user.id).executeTakeFirstOrThrow(),
-    ])
+    const [address, bal] = await Promise.all([defaultAddress(db, user.id), previewBalances(db, user.id)])
     return {
       goods_info: q.lines.map((l) => presentLine(l, abs)),
       pay_type: paymentMethods(config, abs),
@@ -623,8 +605,8 @@ export default defineRoutes(shopMall, {
       freight: q.freight,
       total_money: q.total_money,
       total_price: q.total_price,
-      money: fmt(bal.money),
-      mojing: fmt(bal.mojing),
+      money: bal.money,
+      mojing: bal.mojing,
     }
   },
 
@@ -648,28 +630,17 @@ export default defineRoutes(shopMall, {
         need.set(l.spec_id, { num: (n?.num ?? 0) + l.num, title: l.title })
       }
       for (const [skuId, n] of [...need.entries()].sort((a, b) => a[0] - b[0])) {
-        const taken = await trx
-          .updateTable('goods_skus')
-          .set({ stock: sql`stock - ${n.num}` })
-          .where('id', '=', skuId)
-          .where('stock', '>=', n.num)
-          .returning('id')
-          .executeTakeFirst()
-        if (!taken) throw new Refusal(`${n.title}库存不足`)
+        if (!(await takeStock(trx, skuId, n.num))) throw new Refusal(`${n.title}库存不足`)
       }
       const bal = await lockBalances(trx, user.id)
       const split = splitBalances(q.total_money, bal, useMoney, useMojing)
       if (isPositive(split.rest)) {
         throw new Refusal(useMoney || useMojing ? '魔能/魔晶余额不足' : '请选择使用魔能或魔晶抵扣')
       }
-      const cash = q.total_price
-      const orderNum = newOrderNum('mall', now)
-      const order = await trx
-        .insertInto('shop_orders')
-        .values({
-          order_num: orderNum,
-          user_id: user.id,
-          kind: 'mall',
+      return placeOrder(trx, {
+        kind: 'mall',
+        userId: user.id,
+        fields: {
           type: q.type,
           address_id: address.id,
           address: JSON.stringify(parcelAddress(address)),
@@ -682,36 +653,35 @@ export default defineRoutes(shopMall, {
           total_price: q.total_price,
           use_money: split.money,
           use_mojing: split.mojing,
-          cash,
-          pay_type: isPositive(cash) ? payType : 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('shop_order_lines')
-        .values(
-          q.lines.map((l) => ({
-            order_id: order.id,
-            goods_id: l.goods_id,
-            sku_id: l.spec_id,
-            shop_car_id: l.shop_car_id || null,
-            title: l.title,
-            spec_name: l.spec_name,
-            image: l.image,
-            money: l.money,
-            price: l.price,
-            num: l.num,
-          })),
-        )
-        .execute()
-      const ref = `mall:${orderNum}`
-      await spendBalances(trx, user.id, { money: split.money, mojing: split.mojing }, '商城购物', ref)
-      await useCertificates(trx, q.certificates.ids, ref, now)
-      const cartIds = q.lines.map((l) => l.shop_car_id).filter((id) => id > 0)
-      if (cartIds.length)
-        await trx.deleteFrom('shop_cart').where('user_id', '=', user.id).where('id', 'in', cartIds).execute()
-      return finishOrder(trx, { kind: 'mall', order, payType, title: '商城订单', now })
+          cash: q.total_price,
+        },
+        lines: q.lines.map((l) => ({
+          goods_id: l.goods_id,
+          sku_id: l.spec_id,
+          shop_car_id: l.shop_car_id || null,
+          title: l.title,
+          spec_name: l.spec_name,
+          image: l.image,
+          money: l.money,
+          price: l.price,
+          num: l.num,
+        })),
+        spend: { money: split.money, mojing: split.mojing },
+        spendTitle: '商城购物',
+        take: async (ref) => {
+          await useCertificates(trx, q.certificates.ids, ref, now)
+          const cartIds = q.lines.map((l) => l.shop_car_id).filter((id) => id > 0)
+          if (cartIds.length)
+            await trx
+              .deleteFrom('shop_cart')
+              .where('user_id', '=', user.id)
+              .where('id', 'in', cartIds)
+              .execute()
+        },
+        payType,
+        title: '商城订单',
+        now,
+      })
     })
   },
 })

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
 import type { DB } from '../../db/types.ts'
-import type { ShopOrderKind, ShopOrdersTable } from '../../db/tables/shop.ts'
+import type { ShopOrderKind, ShopOrderLinesTable, ShopOrdersTable } from '../../db/tables/shop.ts'
 import type { ShopOrderReply } from '@store/contract/api/shop.mall'
 import { Refusal } from '../../http/route.ts'
 import { changeBalance } from '../../services/wallet.ts'
@@ -90,6 +90,16 @@ export function splitBalances(
   return { money, mojing, rest }
 }
 
+/** The balances a checkout preview shows, as decimal text. */
+export async function previewBalances(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .select(['money', 'mojing', 'currency'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { money: fmt(row.money), mojing: fmt(row.mojing), currency: fmt(row.currency) }
+}
+
 /** The user's balances, the row locked until the order commits. */
 export async function lockBalances(trx: Transaction<DB>, userId: number) {
   const row = await trx
@@ -135,15 +145,57 @@ async function lockOrder(trx: Transaction<DB>, id: number): Promise<ShopOrder | 
   return trx.selectFrom('shop_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
 }
 
-/** Marks a pending order paid and delivers it; a second call does nothing. */
-export async function settleOrder(trx: Transaction<DB>, orderId: number, now: Date): Promise<void> {
-  const order = await trx
+/** Moves a pending order on (paid or cancelled); undefined when it is no longer pending. */
+function leavePending(trx: Transaction<DB>, orderId: number, set: Updateable<ShopOrdersTable>) {
+  return trx
     .updateTable('shop_orders')
-    .set({ status: 'paid', paid_at: now })
+    .set(set)
     .where('id', '=', orderId)
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst()
+}
+
+/** An order's lines, in the order they were placed. */
+export function orderLines(trx: Transaction<DB>, orderId: number) {
+  return trx
+    .selectFrom('shop_order_lines')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+}
+
+/** Counts delivered lines into their goods' sales. */
+export async function countSales(
+  trx: Transaction<DB>,
+  lines: { goods_id: number | null; num: number }[],
+): Promise<void> {
+  for (const l of lines) {
+    if (!l.goods_id) continue
+    await trx
+      .updateTable('goods')
+      .set({ sale_num: sql`sale_num + ${l.num}` })
+      .where('id', '=', l.goods_id)
+      .execute()
+  }
+}
+
+/** Takes `num` units of a combination in one conditional update; false when fewer are left. */
+export async function takeStock(trx: Transaction<DB>, skuId: number, num: number): Promise<boolean> {
+  const taken = await trx
+    .updateTable('goods_skus')
+    .set({ stock: sql`stock - ${num}` })
+    .where('id', '=', skuId)
+    .where('stock', '>=', num)
+    .returning('id')
+    .executeTakeFirst()
+  return taken !== undefined
+}
+
+/** Marks a pending order paid and delivers it; a second call does nothing. */
+export async function settleOrder(trx: Transaction<DB>, orderId: number, now: Date): Promise<void> {
+  const order = await leavePending(trx, orderId, { status: 'paid', paid_at: now })
   if (!order) return
   const kind = kinds.get(order.kind)
   if (!kind) throw new Error(`no settlement for shop orders of kind ${order.kind}`)
@@ -152,13 +204,7 @@ export async function settleOrder(trx: Transaction<DB>, orderId: number, now: Da
 
 /** Gives back everything a pending order took; a paid or cancelled order stays as it is. */
 export async function cancelOrder(trx: Transaction<DB>, orderId: number, now: Date): Promise<boolean> {
-  const order = await trx
-    .updateTable('shop_orders')
-    .set({ status: 'cancelled', cancelled_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst()
+  const order = await leavePending(trx, orderId, { status: 'cancelled', cancelled_at: now })
   if (!order) return false
   const ref = `${order.kind}:${order.order_num}`
   const refund: [keyof Spent, string][] = [
@@ -170,12 +216,7 @@ export async function cancelOrder(trx: Transaction<DB>, orderId: number, now: Da
     if (isPositive(v))
       await changeBalance(trx, order.user_id, cur, fmt(v), 'shop_refund', '订单取消退回', ref)
   }
-  const lines = await trx
-    .selectFrom('shop_order_lines')
-    .selectAll()
-    .where('order_id', '=', order.id)
-    .execute()
-  for (const l of lines) {
+  for (const l of await orderLines(trx, order.id)) {
     if (l.sku_id) {
       await trx
         .updateTable('goods_skus')
@@ -248,32 +289,67 @@ export async function expireStaleOrders(db: Kysely<DB>, now: Date, limit = 20): 
   return n
 }
 
+type OrderFields = Omit<
+  Insertable<ShopOrdersTable>,
+  'order_num' | 'user_id' | 'kind' | 'pay_type' | 'created_at'
+>
+
 export interface Placement {
   kind: ShopOrderKind
-  order: ShopOrder
+  userId: number
+  /** amounts and what the order takes; `cash` is the part paid outside */
+  fields: OrderFields & { cash: string }
+  lines: Omit<Insertable<ShopOrderLinesTable>, 'order_id'>[]
+  /** the balances the order spends when placed */
+  spend: Spent
+  /** the ledger title of that spending; the payment's title by default */
+  spendTitle?: string
+  /** what else the order takes (certificates, cart lines), by its ref "<kind>:<order_num>" */
+  take?: (ref: string) => Promise<void>
   payType: number
   title: string
   now: Date
 }
 
 /**
- * The last step of every order: the cash part goes to an outside payment (settled later by
- * its confirmation), an order without one is settled at once.
+ * Places an order of any kind: the order row and its lines, the balances it spends, then its
+ * cash part goes to an outside payment (settled later by its confirmation); an order without
+ * one is settled at once.
  */
-export async function finishOrder(trx: Transaction<DB>, p: Placement): Promise<ShopOrderReply> {
-  if (isPositive(p.order.cash)) {
+export async function placeOrder(trx: Transaction<DB>, p: Placement): Promise<ShopOrderReply> {
+  const orderNum = newOrderNum(p.kind, p.now)
+  const order = await trx
+    .insertInto('shop_orders')
+    .values({
+      ...p.fields,
+      order_num: orderNum,
+      user_id: p.userId,
+      kind: p.kind,
+      pay_type: isPositive(p.fields.cash) ? p.payType : 0,
+      created_at: p.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('shop_order_lines')
+    .values(p.lines.map((l) => ({ ...l, order_id: order.id })))
+    .execute()
+  const ref = `${p.kind}:${orderNum}`
+  await spendBalances(trx, p.userId, p.spend, p.spendTitle ?? p.title, ref)
+  await p.take?.(ref)
+  if (isPositive(order.cash)) {
     const pay = await createPayment(trx, {
-      userId: p.order.user_id,
-      amount: p.order.cash,
+      userId: order.user_id,
+      amount: order.cash,
       purpose: PURPOSE[p.kind],
-      refId: p.order.id,
+      refId: order.id,
       payType: p.payType,
       title: p.title,
     })
-    return { order_num: p.order.order_num, pay_type: pay.pay_type, pay_data: pay.pay_data }
+    return { order_num: order.order_num, pay_type: pay.pay_type, pay_data: pay.pay_data }
   }
-  await settleOrder(trx, p.order.id, p.now)
-  return { order_num: p.order.order_num, pay_type: 0, pay_data: null }
+  await settleOrder(trx, order.id, p.now)
+  return { order_num: order.order_num, pay_type: 0, pay_data: null }
 }
 
 /** Σ over lines of unit × num, exact. */
