@@ -662,26 +662,6 @@ export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Da
   due.set(userId, soonest)
 }
 
-/** The user's own order by number, or a refusal that says nothing about other users' orders. */
-export async function ownOrder(db: Db, userId: number, orderNo: string): Promise<Order> {
-  const order = await db
-    .selectFrom('draw_orders')
-    .selectAll()
-    .where('order_no', '=', orderNo.trim())
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!order) throw new Refusal('订单不存在')
-  const refusal = orderRefusal(order.status)
-  if (refusal) throw refusal
-  return order
-}
-
-function orderRefusal(status: string): Refusal | undefined {
-  if (status === 'pending') return new Refusal('订单尚未支付')
-  if (status === 'cancelled') return new Refusal('订单已取消')
-  return undefined
-}
-
 interface ResultRow {
   imgurl: string
   title: string
@@ -693,8 +673,8 @@ interface ResultRow {
 }
 
 /**
- * The results of the user's own drawn order by number, in one statement; the same refusals as
- * `ownOrder` (nothing said about other users' orders).
+ * The results of the user's own drawn order by number, in one statement; another user's order
+ * is answered as unknown, so nothing is said about it.
  */
 export async function ownOrderResults(
   db: Db,
@@ -722,25 +702,10 @@ export async function ownOrderResults(
     .orderBy('r.seq')
     .execute()
   if (rows.length === 0) throw new Refusal('订单不存在')
-  const refusal = orderRefusal(rows[0].status)
-  if (refusal) throw refusal
+  if (rows[0].status === 'pending') throw new Refusal('订单尚未支付')
+  if (rows[0].status === 'cancelled') throw new Refusal('订单已取消')
   // a result's tier always exists (foreign key), so a row with a result has every field
   return resultItems(rows.filter((r) => r.seq !== null) as ResultRow[], abs)
-}
-
-export async function orderResults(
-  db: Db,
-  order: Order,
-  abs: (p: string) => string,
-): Promise<{ list: RevealItem[]; kj: ResultItem[] }> {
-  const rows = await db
-    .selectFrom('draw_results as r')
-    .innerJoin('draw_tiers as t', 't.id', 'r.tier_id')
-    .select(['r.imgurl', 'r.title', 'r.tier_title', 'r.tier_color', 'r.is_big', 't.frame', 't.big_frame'])
-    .where('r.order_id', '=', order.id)
-    .orderBy('r.seq')
-    .execute()
-  return resultItems(rows, abs)
 }
 
 function resultItems(
