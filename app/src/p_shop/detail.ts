@@ -10,7 +10,7 @@ export type SpecOption = SpecItem & { dis: boolean }
 export type SpecGroupView = Omit<SpecGroup, 'items'> & { items: SpecOption[] }
 export type GoodsView = Omit<GoodsDetail, 'spec_data'> & { spec_data: SpecGroupView[] }
 
-/** One article of the mall: pictures, price, description and the specification panel. */
+/** One article of the mall: pictures, price, description and the option panel. */
 export default class ShopDetail extends Screen<Query> {
   product_id = ''
   goodsDetail = {} as GoodsView
@@ -75,7 +75,7 @@ export default class ShopDetail extends Screen<Query> {
     this.getSpec()
   }
 
-  /** The stepper (and every spec reply) stores the quantity here. */
+  /** The stepper (and every option-price reply) stores the quantity here. */
   setNum(v: number | string) {
     const n = wholeNumber(v)
     if (n === this.num) return

@@ -116,7 +116,7 @@ describe('catalogue', () => {
   })
 })
 
-/** The detail of article 3; `stocks` answers the spec lookups in turn (the last one repeats). */
+/** The detail of article 3; `stocks` answers the option-price lookups in turn (the last one repeats). */
 async function detailScreen(stocks: number[] = [5], h: H = loggedIn()) {
   let n = 0
   h.backend.on('shop/goods_detail', () => ok(goodsDetail()))
