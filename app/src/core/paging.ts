@@ -124,7 +124,8 @@ export class Paging implements MescrollHandle {
     const n = Number(count) || 0
     this.num = page
     this.total = page === 1 ? n : this.total + n
-    this.empty = page === 1 && n === 0
+    // nothing held since page 1: a reply that announces further pages but sends none stays empty
+    this.empty = this.total === 0
     const last = Number(lastPage)
     // a last page that is not a number ends the list rather than asking for ever
     this.finished = !(page < last)

@@ -7,7 +7,7 @@ import type { PageRecord } from '../../src/core/paging.ts'
 import { harness } from '../harness.ts'
 
 /** a screen whose list pages are answered by `page/list`, the way paged screens load them */
-async function pagedScreen(lastPage = 5, size = 10) {
+async function pagedScreen(lastPage: number | string = 5, size = 10) {
   const h = harness()
   const s = await h.open<Screen>('/page_user/user/login_mp')
   const asked: number[] = []
@@ -77,6 +77,22 @@ describe('paging contract', () => {
     expect(asked).toEqual([1])
     expect(list.empty).toBe(true)
     expect(list.finished).toBe(true)
+  })
+
+  it('empty pages that announce further pages (last page "3") end as an empty list', async () => {
+    const { h, s, asked } = await pagedScreen('3')
+    h.backend.on('page/list', { status: 1, msg: '', data: [] })
+    const list = h.pagedList(s)
+    await h.flush()
+    list.loadMore()
+    await h.flush()
+    list.loadMore()
+    await h.flush()
+    list.loadMore()
+    expect(asked).toEqual([1, 2, 3])
+    expect(list.finished).toBe(true)
+    expect(list.empty).toBe(true)
+    expect(list.showNoMore).toBe(false)
   })
 })
 
