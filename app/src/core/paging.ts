@@ -25,8 +25,8 @@ export interface DownOptions {
   use?: boolean
 }
 
-/** The handle a screen reports back through (`this.mescroll`). */
-export interface MescrollHandle {
+/** The handle a screen reports back through (`this.pager`). */
+export interface PagedListHandle {
   /** the page brought `count` items; `lastPage` is the number of the last page */
   endByPage(count: number, lastPage: number | string): void
   /** the request failed: the list may ask for the same page again */
@@ -40,7 +40,7 @@ export interface MescrollHandle {
 
 /** What a screen offers its paged list (the Screen base has all of it). */
 export interface PagedScreen {
-  mescrollInit(handle: MescrollHandle): void
+  pagerInit(handle: PagedListHandle): void
   upCallback(page: PageRecord): void
   downCallback(): void
 }
@@ -63,7 +63,7 @@ export function duringReply<T>(page: unknown, fn: () => T): T {
   }
 }
 
-export class Paging implements MescrollHandle {
+export class Paging implements PagedListHandle {
   num = 0
   size: number
   /** the list's loading state (Vant List's v-model:loading) */
@@ -91,9 +91,9 @@ export class Paging implements MescrollHandle {
     this.size = up.page?.size ?? 10
   }
 
-  /** Connects the screen (its `mescroll`) and loads page 1 unless told not to. */
-  start(self: MescrollHandle = this): void {
-    this.screen.mescrollInit(self)
+  /** Connects the screen (its `pager`) and loads page 1 unless told not to. */
+  start(self: PagedListHandle = this): void {
+    this.screen.pagerInit(self)
     if (this.up.auto !== false) this.ask(1, true)
     else if (this.down.auto) this.screen.downCallback()
   }

@@ -16,7 +16,7 @@ import {
   type RequestOptions,
 } from './req.ts'
 import type { StorageKey, StorageMap } from './keys.ts'
-import type { MescrollHandle, PageRecord } from './paging.ts'
+import type { PagedListHandle, PageRecord } from './paging.ts'
 
 /** A rule text (`index/rule`): title and rich text. */
 export interface RuleText {
@@ -52,7 +52,7 @@ export class Screen<Q extends object = Query> {
   /** open state of the screen's popups by reference name (`v-model:show="s.popups.dingdan"`) */
   popups: Record<string, boolean> = {}
   /** the paged list's handle, once the list has been created */
-  mescroll: MescrollHandle | null = null
+  pager: PagedListHandle | null = null
   /** the core's bookkeeping; never a screen field */
   readonly $screen: ScreenState = markRaw({ entry: null, alive: false, title: '', timers: new Map() })
 
@@ -300,8 +300,8 @@ export class Screen<Q extends object = Query> {
   // ---- paged list glue ----
 
   /** The paged list hands over its handle when it is created. */
-  mescrollInit(handle: MescrollHandle): void {
-    this.mescroll = handle
+  pagerInit(handle: PagedListHandle): void {
+    this.pager = handle
   }
 
   /** The list wants page `page.num`; paged screens override this. */
@@ -309,7 +309,7 @@ export class Screen<Q extends object = Query> {
 
   /** Pull-down refresh: page 1 again, unless a screen does more. */
   downCallback(): void {
-    this.mescroll?.resetUpScroll()
+    this.pager?.resetUpScroll()
   }
 
   private live(): boolean {

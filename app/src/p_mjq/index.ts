@@ -39,7 +39,7 @@ export default class MjqIndex extends Screen {
       const d = r.data || { share: {} as MiniShare, data: [], last_page: 1 }
       this.share_con = d.share || ({} as MiniShare)
       const rows = d.data || []
-      this.mescroll?.endByPage(rows.length, d.last_page)
+      this.pager?.endByPage(rows.length, d.last_page)
       this.listData = page <= 1 ? rows : this.listData.concat(rows)
     }
     if (tab === 0) {
@@ -57,7 +57,7 @@ export default class MjqIndex extends Screen {
   qiehuan(k: number) {
     this.cat_id = k
     this.listData = []
-    if (this.mescroll) this.mescroll.resetUpScroll()
+    if (this.pager) this.pager.resetUpScroll()
     else this.loadData(1)
   }
 

@@ -20,7 +20,7 @@ export default class MjqJilu extends Screen {
       success: (r) => {
         if (r.status != 1 || status !== this.show) return
         const rows = r.data?.data || []
-        this.mescroll?.endByPage(rows.length, r.data?.last_page ?? 1)
+        this.pager?.endByPage(rows.length, r.data?.last_page ?? 1)
         this.listData = page <= 1 ? rows : this.listData.concat(rows)
       },
     })
@@ -30,7 +30,7 @@ export default class MjqJilu extends Screen {
   qiehuan(i: number) {
     this.show = i + 2
     this.listData = []
-    if (this.mescroll) this.mescroll.resetUpScroll()
+    if (this.pager) this.pager.resetUpScroll()
     else this.loadData(1)
   }
 }

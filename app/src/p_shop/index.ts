@@ -51,7 +51,7 @@ export default class ShopIndex extends Screen<Query> {
         this.cate = d.category || []
         this.send_msg = d.send_msg || ''
         const rows = d.data || []
-        this.mescroll?.endByPage(rows.length, d.last_page)
+        this.pager?.endByPage(rows.length, d.last_page)
         this.listData = page <= 1 ? rows : this.listData.concat(rows)
       },
     })
@@ -61,7 +61,7 @@ export default class ShopIndex extends Screen<Query> {
   private restart() {
     this.listData = []
     this.query_no += 1
-    if (this.mescroll) this.mescroll.resetUpScroll()
+    if (this.pager) this.pager.resetUpScroll()
     else this.loadData(1)
   }
 

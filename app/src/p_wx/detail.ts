@@ -229,7 +229,7 @@ export default class Detail extends Screen<DetailQuery> {
         const rows = listOf<KingLog>(page.log_data)
         this.log_title = page.rule || ''
         this.log_data = num == 1 ? rows : this.log_data.concat(rows)
-        this.mescroll?.endByPage(rows.length, page.log_last_page)
+        this.pager?.endByPage(rows.length, page.log_last_page)
       },
     })
   }

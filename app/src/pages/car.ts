@@ -32,7 +32,7 @@ export default class Car extends Screen {
       success: (r) => {
         if (r.status != 1 || !r.data) return
         const rows = r.data.data || []
-        this.mescroll?.endByPage(rows.length, r.data.last_page)
+        this.pager?.endByPage(rows.length, r.data.last_page)
         applyCartPage(this, rows, page)
       },
     })

@@ -81,7 +81,7 @@ export default class Home extends Screen<HomeQuery> {
         const page = recordOf<BoxPage>(r.data)
         const items = listOf<BoxCard>(page.data)
         this.listData = num == 1 ? items : this.listData.concat(items)
-        this.mescroll?.endByPage(items.length, page.last_page)
+        this.pager?.endByPage(items.length, page.last_page)
       },
     })
   }
@@ -92,7 +92,7 @@ export default class Home extends Screen<HomeQuery> {
     this.cat_id = cat_id
     this.listData = []
     // through the list, so its page count starts again at 1 and the next scroll asks for page 2
-    if (this.mescroll) this.mescroll.resetUpScroll()
+    if (this.pager) this.pager.resetUpScroll()
     else this.loadData(1)
   }
 

@@ -2,7 +2,7 @@ import type { GiftRecipient, PayMethod, WarehouseItem } from '@store/contract/ap
 import type { AddressRecord } from '@store/contract/api/user.address'
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import type { MescrollHandle } from '../core/paging.ts'
+import type { PagedListHandle } from '../core/paging.ts'
 import {
   applyPage,
   choiceText,
@@ -64,8 +64,8 @@ export default class Sangdai extends Screen {
   /** a page report that came before the list existed (the screen loads page 1 itself on show) */
   private unreported: [number, number | string] | null = null
 
-  override mescrollInit(handle: MescrollHandle) {
-    super.mescrollInit(handle)
+  override pagerInit(handle: PagedListHandle) {
+    super.pagerInit(handle)
     const r = this.unreported
     this.unreported = null
     if (r) handle.endByPage(r[0], r[1])
@@ -86,13 +86,13 @@ export default class Sangdai extends Screen {
         if (r.status != 1 || type !== this.dd_index) return
         const d = r.data
         // a success without its page: nothing to show, but the list may ask again
-        if (!d || typeof d !== 'object') return this.mescroll?.endErr()
+        if (!d || typeof d !== 'object') return this.pager?.endErr()
         this.count = d.prize_num
         this.freight_count = d.free_post
         this.transfer_is = d.transfer_is
         this.pay_type_Arr = d.pay_type || []
         const rows = selectable(d.data) as BagItem[]
-        if (this.mescroll) this.mescroll.endByPage(rows.length, d.last_page)
+        if (this.pager) this.pager.endByPage(rows.length, d.last_page)
         else if (page <= 1) this.unreported = [rows.length, d.last_page]
         applyPage(this, rows, page)
       },
@@ -103,7 +103,7 @@ export default class Sangdai extends Screen {
   qiehuan(k: number) {
     this.dd_index = k
     reset(this)
-    this.mescroll?.resetUpScroll(false)
+    this.pager?.resetUpScroll(false)
   }
 
   xuanze(item: BagItem) {
@@ -216,7 +216,7 @@ export default class Sangdai extends Screen {
 
   private afterShip() {
     this.close('fahuo_show')
-    this.mescroll?.resetUpScroll()
+    this.pager?.resetUpScroll()
   }
 
   /** "确定" in the recipient popup: looks the recipient up. */
@@ -265,7 +265,7 @@ export default class Sangdai extends Screen {
         this.later(1000, () => {
           this.close('zs_show')
           this.close('zs_User')
-          this.mescroll?.resetUpScroll()
+          this.pager?.resetUpScroll()
         })
       },
       complete: () => {

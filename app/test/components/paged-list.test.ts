@@ -16,7 +16,7 @@ async function pagedScreen(lastPage: number | string = 5, size = 10) {
       url: 'page/list',
       data: { page },
       success: (r) => {
-        if (r.status == 1) s.mescroll!.endByPage((r.data as unknown[]).length, lastPage)
+        if (r.status == 1) s.pager!.endByPage((r.data as unknown[]).length, lastPage)
       },
     })
   s.upCallback = (p: PageRecord) => {
@@ -107,7 +107,7 @@ describe('PagedList', () => {
     await h.flush()
     await nextTick()
     expect(asked).toEqual([1])
-    expect(s.mescroll).toBe(w.vm.paging)
+    expect(s.pager).toBe(w.vm.paging)
     expect(w.text()).toContain('暂无相关数据')
     await w.get('.paged-list__empty-btn').trigger('click')
     expect(w.emitted('emptyclick')).toHaveLength(1)

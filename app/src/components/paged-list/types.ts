@@ -1,1 +1,1 @@
-export type { UpOptions, DownOptions, MescrollHandle, PageRecord } from '../../core/paging.ts'
+export type { UpOptions, DownOptions, PagedListHandle, PageRecord } from '../../core/paging.ts'

@@ -28,9 +28,9 @@ export default class SetAddress extends Screen<Query> {
       success: (r) => {
         if (r.status != 1) return
         // a success without its page: nothing to show, but the list may ask again
-        if (!r.data || typeof r.data !== 'object') return this.mescroll?.endErr()
+        if (!r.data || typeof r.data !== 'object') return this.pager?.endErr()
         const rows = Array.isArray(r.data.data) ? r.data.data : []
-        this.mescroll?.endByPage(rows.length, r.data.last_page)
+        this.pager?.endByPage(rows.length, r.data.last_page)
         this.list = page <= 1 ? rows : this.list.concat(rows)
         // nothing left to choose from: a chosen address must not outlive the book
         if (this.list.length === 0) this.removeStorage('address')
@@ -84,7 +84,7 @@ export default class SetAddress extends Screen<Query> {
       data: { id: this.address_id },
       success: () => {
         this.close('del_show')
-        this.mescroll?.resetUpScroll()
+        this.pager?.resetUpScroll()
       },
     })
   }

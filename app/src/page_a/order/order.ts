@@ -38,7 +38,7 @@ export default class Order extends Screen<Query> {
         // a page of the former tab arriving late is not mixed into the new one
         if (r.status != 1 || !r.data || status !== this.dd_index) return
         const rows = r.data.data || []
-        this.mescroll?.endByPage(rows.length, r.data.last_page)
+        this.pager?.endByPage(rows.length, r.data.last_page)
         this.aixuanArr = page <= 1 ? rows : this.aixuanArr.concat(rows)
       },
     })
@@ -47,7 +47,7 @@ export default class Order extends Screen<Query> {
   qiehuan(id: number) {
     this.dd_index = id
     this.aixuanArr = []
-    this.mescroll?.resetUpScroll(false)
+    this.pager?.resetUpScroll(false)
   }
 
   toDetail(item: Parcel) {
@@ -66,7 +66,7 @@ export default class Order extends Screen<Query> {
       success: (r) => {
         if (r.status != 1) return
         this.toast(r.msg, 'success')
-        this.later(700, () => this.mescroll?.resetUpScroll(false))
+        this.later(700, () => this.pager?.resetUpScroll(false))
       },
     })
   }

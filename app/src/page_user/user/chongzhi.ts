@@ -32,7 +32,7 @@ export default class Chongzhi extends Screen<Query> {
       success: (r) => {
         if (r.status != 1 || !r.data) return
         const d = r.data
-        this.mescroll?.endByPage(1, 1)
+        this.pager?.endByPage(1, 1)
         this.recharge = d.money_arr || []
         this.userinfo_money = d.money
         this.pay_type_Arr = d.pay_type || []

@@ -21,7 +21,7 @@ export default class MyCoupon extends Screen {
       success: (r) => {
         if (r.status != 1 || type !== this.show) return
         const rows = r.data?.data || []
-        this.mescroll?.endByPage(rows.length, r.data?.last_page ?? 1)
+        this.pager?.endByPage(rows.length, r.data?.last_page ?? 1)
         this.aixuanArr = page <= 1 ? rows : this.aixuanArr.concat(rows)
       },
     })
@@ -31,7 +31,7 @@ export default class MyCoupon extends Screen {
   qiehuan(i: number) {
     this.show = i
     this.aixuanArr = []
-    if (this.mescroll) this.mescroll.resetUpScroll()
+    if (this.pager) this.pager.resetUpScroll()
     else this.loadData(1)
   }
 

@@ -48,7 +48,7 @@ export default class Tixian extends Screen<Query> {
         this.withdrawal_service = r.data.withdrawal_service || ''
         if (page <= 1) this.listData = []
         this.listData = this.listData.concat(rows)
-        this.mescroll?.endByPage(rows.length, r.data.total)
+        this.pager?.endByPage(rows.length, r.data.total)
       },
     })
   }

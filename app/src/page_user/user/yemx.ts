@@ -24,7 +24,7 @@ export function loadLedger(
     success: (r) => {
       if (r.status != 1 || !r.data) return
       const rows = r.data.data || []
-      s.mescroll?.endByPage(rows.length, r.data.last_page)
+      s.pager?.endByPage(rows.length, r.data.last_page)
       done(rows)
     },
   })
