@@ -69,7 +69,7 @@ export default class MjqOrder extends Screen<Query> {
       },
       Loading: true,
       success: (r) => {
-        if (r.status == 1) this.settle(r.data)
+        if (r.status == 1 && r.data) this.settle(r.data)
       },
       complete: () => {
         this.pay_status = false

@@ -96,7 +96,7 @@ export default class CouponOrder extends Screen<Query> {
       data: this.fields(),
       Loading: true,
       success: (r) => {
-        if (r.status == 1) this.settle(r.data)
+        if (r.status == 1 && r.data) this.settle(r.data)
       },
       complete: () => {
         this.pay_status = false
