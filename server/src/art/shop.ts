@@ -166,15 +166,16 @@ BANNERS.forEach(([title, sub], i) => {
   const n = i + 1
   const hue = hueOf(`shop-banner-${n}`)
   registerArt(`shop-banner-${n}`, () =>
+    // the mall's banner box is 750 × 400 design units: drawn at that ratio, nothing is cropped away
     svg(
       750,
-      320,
+      400,
       `<defs><linearGradient id="b${n}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},85%,60%)"/>` +
         `<stop offset="1" stop-color="hsl(${(hue + 50) % 360},80%,48%)"/></linearGradient></defs>` +
-        `<rect width="750" height="320" fill="url(#b${n})"/>` +
-        `<circle cx="640" cy="70" r="120" fill="#fff" opacity=".12"/><circle cx="90" cy="300" r="150" fill="#fff" opacity=".08"/>` +
-        `<text x="60" y="150" font-family="sans-serif" font-size="64" font-weight="bold" fill="#fff">${esc(title)}</text>` +
-        `<text x="62" y="215" font-family="sans-serif" font-size="30" fill="#fff" opacity=".9">${esc(sub)}</text>`,
+        `<rect width="750" height="400" fill="url(#b${n})"/>` +
+        `<circle cx="640" cy="90" r="120" fill="#fff" opacity=".12"/><circle cx="90" cy="380" r="150" fill="#fff" opacity=".08"/>` +
+        `<text x="60" y="210" font-family="sans-serif" font-size="64" font-weight="bold" fill="#fff">${esc(title)}</text>` +
+        `<text x="62" y="275" font-family="sans-serif" font-size="30" fill="#fff" opacity=".9">${esc(sub)}</text>`,
     ),
   )
 })
