@@ -1,7 +1,7 @@
 // The common base of every screen: the app-wide operations, popups, timers that end with the
 // screen, storage, and the paged-list glue. Screens never reach the DOM; they come through here.
 import { markRaw } from 'vue'
-import type { ApiResponse, Url } from '@store/contract'
+import type { ApiResponse, Data, Url } from '@store/contract'
 import type { ModalOptions, Platform, TimerId, ToastIcon } from '../platform/types.ts'
 import { findRoute, HOME, parseUrl, resolveUrl, type Query } from '../routes.ts'
 import { app } from './app.ts'
@@ -35,6 +35,15 @@ export interface ShareContent {
   imageUrl?: string
   path?: string
 }
+
+/** The boolean fields of a screen that can serve as a busy flag. */
+export type BusyFlag<T> = {
+  [K in keyof T]: T[K] extends boolean ? K : never
+}[keyof T] &
+  string
+
+/** The reply data of an order endpoint: at least how it is to be paid. */
+type OrderReplyOf<U extends Url> = Data<U> & { pay_type?: unknown; pay_data?: unknown }
 
 /** Taps on the same action within this many ms run it once. */
 export const CLICK_GUARD_MS = 1500
@@ -110,6 +119,60 @@ export class Screen<Q extends object = Query> {
   /** One backend call, typed from the contract; the reply arrives in `success`. */
   req<U extends Url>(opts: RequestOptions<U>): Promise<void> {
     return request(opts as unknown as RawRequestOptions)
+  }
+
+  /**
+   * One request behind a busy flag of this screen (`pay_status`, `saving`, ...): while the flag is
+   * true a second call does nothing, and the flag is cleared once the reply has been handled,
+   * whatever it was. Use it for every tap that creates or changes something.
+   */
+  busy<U extends Url>(flag: BusyFlag<this>, opts: RequestOptions<U>): Promise<void> {
+    const self = this as unknown as Record<string, boolean>
+    if (self[flag]) return Promise.resolve()
+    self[flag] = true
+    const complete = opts.complete
+    return this.req({
+      ...opts,
+      complete: () => {
+        self[flag] = false
+        complete?.()
+      },
+    } as RequestOptions<U>)
+  }
+
+  /**
+   * An order request behind a busy flag that ends the usual way: `pay_type` 0 means settled by the
+   * backend (`paid` runs at once), any other value goes to `pay_z` and `paid` runs once the channel
+   * reports success; a cancelled payment leaves the screen as it is (`cancelled`, when given).
+   * A reply without status 1 or without data is left to `req`'s toast.
+   */
+  placeOrder<U extends Url>(
+    flag: BusyFlag<this>,
+    opts: Omit<RequestOptions<U>, 'success'> & {
+      paid(d: OrderReplyOf<U>, outside: boolean): void
+      cancelled?(d: OrderReplyOf<U>): void
+      /** replies with status 1 that are not an order to pay (e.g. a refusal in data) */
+      success?(r: ApiResponse<Data<U>>): boolean | void
+    },
+  ): Promise<void> {
+    const { paid, cancelled, success, ...rest } = opts
+    return this.busy(flag, {
+      ...rest,
+      success: (r: ApiResponse<Data<U>>) => {
+        if (success?.(r) === true) return
+        if (statusOf(r) !== 1 || !r.data || typeof r.data !== 'object') return
+        const d = r.data as OrderReplyOf<U>
+        const t = (d as { pay_type?: unknown }).pay_type
+        if (t === 0 || t === '0') {
+          paid(d, false)
+          return
+        }
+        this.pay_z((d as { pay_data?: unknown }).pay_data, t).then(
+          () => paid(d, true),
+          () => cancelled?.(d),
+        )
+      },
+    } as RequestOptions<U>)
   }
 
   /** A call to a path the contract does not name (the reply's `data` is unknown). */

@@ -10,7 +10,8 @@ import type {
 } from '../../db/tables/draw.ts'
 import type { Config } from '../../config.ts'
 import { Refusal, type User } from '../../http/route.ts'
-import { cmp, fmt, isPositive, min, mul, neg, sub } from '../../services/decimal.ts'
+import { add, cmp, fmt, isPositive, min, mul, neg, sub } from '../../services/decimal.ts'
+import { emit } from '../../services/events.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
 import { applyCoupon, parseCouponId, plainAmount, releaseCoupon, useCoupon } from '../../services/coupons.ts'
@@ -388,7 +389,7 @@ export async function buy(
           created_at: now,
           ...(paidNow ? { status: 'drawn' as const, drawn_at: now } : {}),
         })
-        .returning(['id', 'order_no', 'user_id', 'box_id', 'prize_num'])
+        .returning(['id', 'order_no', 'user_id', 'box_id', 'prize_num', 'use_money', 'cash_money'])
         .executeTakeFirstOrThrow()
       const ref = `draw:${order_no}`
       if (p.coupon_id) await useCoupon(trx, p.coupon_id, ref, now)
@@ -464,7 +465,10 @@ export async function drawOrder(
 }
 
 /** What drawing an order needs to know of it. */
-export type DrawnOrder = Pick<Order, 'id' | 'order_no' | 'user_id' | 'box_id' | 'prize_num'>
+export type DrawnOrder = Pick<
+  Order,
+  'id' | 'order_no' | 'user_id' | 'box_id' | 'prize_num' | 'use_money' | 'cash_money'
+>
 
 /**
  * Draws an order that this transaction has just marked drawn (or created drawn), records every
@@ -516,6 +520,24 @@ async function recordDraw(
     })),
     `draw:${order.order_no}`,
   )
+  await emit(trx, 'draw', {
+    userId: order.user_id,
+    boxId: order.box_id,
+    orderId: order.id,
+    orderNo: order.order_no,
+    count: order.prize_num,
+    results: drawn.map((d) => ({ tierId: d.prize.tier.id, prizeId: d.prize.id, money: d.prize.money })),
+    now,
+  })
+  const paid = add(order.use_money, order.cash_money)
+  if (isPositive(paid))
+    await emit(trx, 'spend', {
+      userId: order.user_id,
+      amount: paid,
+      source: 'draw',
+      ref: order.order_no,
+      now,
+    })
   const top = table.tiers[0]
   if (box.play_type === 2 && drawn.some((d) => d.tier.id === top.id))
     await challengeKing(trx, order, box, top.id, now)

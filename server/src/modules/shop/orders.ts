@@ -7,7 +7,8 @@ import { Refusal } from '../../http/route.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { releaseCertificates } from '../../services/certificates.ts'
 import { cancelPayment, createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
-import { cmp, fmt, fromCents, isPositive, min, sub, toCents } from '../../services/decimal.ts'
+import { add, cmp, fmt, fromCents, isPositive, min, sub, toCents } from '../../services/decimal.ts'
+import { emit } from '../../services/events.ts'
 
 /**
  * What the three shops (mall, certificates, coupon packs) share: reading form values, splitting
@@ -200,6 +201,15 @@ export async function settleOrder(trx: Transaction<DB>, orderId: number, now: Da
   const kind = kinds.get(order.kind)
   if (!kind) throw new Error(`no settlement for shop orders of kind ${order.kind}`)
   await kind.settle(trx, order)
+  const paid = add(order.use_money, order.cash)
+  if (order.kind === 'mall' && isPositive(paid))
+    await emit(trx, 'spend', {
+      userId: order.user_id,
+      amount: paid,
+      source: 'mall',
+      ref: order.order_num,
+      now,
+    })
 }
 
 /** Gives back everything a pending order took; a paid or cancelled order stays as it is. */
