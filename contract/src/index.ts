@@ -17,6 +17,7 @@ import { userAddress } from './api/user.address.ts'
 import { userCertificate } from './api/user.certificate.ts'
 import { userMine } from './api/user.mine.ts'
 import { userPoster } from './api/user.poster.ts'
+import { userProfile } from './api/user.profile.ts'
 import { userWallet } from './api/user.wallet.ts'
 
 export * from './envelope.ts'
@@ -40,6 +41,7 @@ export const endpoints = {
   ...userCertificate,
   ...userMine,
   ...userPoster,
+  ...userProfile,
   ...userWallet,
 }
 

@@ -10,6 +10,8 @@ import type { DB } from '../db/types.ts'
 export interface StoreEvents {
   /** the user paid real money (balance or outside payment) for a draw or a mall order */
   spend: { userId: number; amount: string; source: 'draw' | 'mall'; ref: string; now: Date }
+  /** a new user was created at their first login; `inviterId` is whoever shared the link */
+  signup: { userId: number; inviterId: number | null; now: Date }
   /** a draw order's results were recorded */
   draw: {
     userId: number

@@ -5,6 +5,7 @@ import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
 import type { DB } from '../../db/types.ts'
 import { artPath } from '../../art/index.ts'
+import { emit } from '../../services/events.ts'
 
 function checkMobile(v: string): string {
   const mobile = v.trim()
@@ -40,7 +41,10 @@ async function findOrCreateUser(
       .onConflict((oc) => oc.column('uid').doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (row) return row.id
+    if (row) {
+      await emit(trx, 'signup', { userId: row.id, inviterId: inviter, now: new Date() })
+      return row.id
+    }
   }
   throw new Error('could not allocate a user uid')
 }
