@@ -22,6 +22,12 @@ import { createSms, type SmsSender } from './sms/index.ts'
 import { routeGroups } from './modules/index.ts'
 import { art } from './art/index.ts'
 import { registerSandbox } from './payments/sandbox.ts'
+import { isLoopback } from './config.ts'
+import { Admission } from './http/admission.ts'
+import { metrics, serveMetrics } from './http/metrics.ts'
+import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
+import { migrations } from './db/migrations/index.ts'
+import { sql } from 'kysely'
 
 export const BUSY = '服务繁忙，请稍后再试'
 export const MAX_UPLOAD = 5 * 1024 * 1024
@@ -34,6 +40,10 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: User | null
+    /** the envelope status answered, for the metrics */
+    envStatus: number | null
+    /** set while the request holds an admission slot */
+    admitted: boolean
   }
   interface FastifyContextConfig {
     replyAs?: ReplyShape
@@ -68,10 +78,42 @@ export function parseForm(text: string): Record<string, string | string[]> {
   return out
 }
 
+/**
+ * The base of absolute addresses: PUBLIC_URL, else the request's host only when it is a loopback
+ * name or listed in ALLOWED_HOSTS (a Host header is whatever the caller wrote), else the address
+ * the server listens on.
+ */
+export function baseUrl(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl
+  const host = req.host.toLowerCase()
+  const name = req.hostname.toLowerCase().replace(/^\[|\]$/g, '')
+  if (isLoopback(name) || config.allowedHosts.includes(host) || config.allowedHosts.includes(name))
+    return `${req.protocol}://${req.host}`
+  const own = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const shown = own.includes(':') ? `[${own}]` : own
+  return `http://${shown}${config.port ? `:${config.port}` : ''}`
+}
+
 function absFor(config: Config, req: FastifyRequest): (p: string) => string {
-  const base = config.publicUrl ?? `${req.protocol}://${req.host}`
+  const base = baseUrl(config, req)
   return (p) => absolute(base, p)
 }
+
+// the app's pages: scripts only from this origin, no framing; Vue binds inline styles
+const PAGE_CSP = [
+  `default-src 'self'`,
+  `script-src 'self'`,
+  `style-src 'self' 'unsafe-inline'`,
+  `img-src 'self' data: blob:`,
+  `font-src 'self' data:`,
+  `connect-src 'self'`,
+  `frame-src 'self' https:`,
+  `object-src 'none'`,
+  `base-uri 'self'`,
+  `form-action 'self'`,
+  `frame-ancestors 'none'`,
+].join('; ')
+const API_CSP = `default-src 'none'; frame-ancestors 'none'`
 
 interface AjvError {
   keyword: string
@@ -100,6 +142,7 @@ function envelope(status: number, msg: string, data: unknown = null): ApiRespons
 }
 
 function send(reply: FastifyReply, env: ApiResponse, code = 200): FastifyReply {
+  reply.request.envStatus = Number(env.status)
   const shape = reply.request.routeOptions.config?.replyAs
   return reply
     .code(code)
@@ -112,7 +155,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // X-Forwarded-For is believed only from the proxies TRUST_PROXY names
+    trustProxy: config.trustProxy ?? false,
     // an address that cannot be decoded is answered before any route: an envelope all the same
     frameworkErrors: (err, req, reply) => {
       req.log.info({ err }, 'bad request')
@@ -130,6 +174,64 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorateRequest('user', null)
+  app.decorateRequest('envStatus', null)
+  app.decorateRequest('admitted', false)
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.header('x-frame-options', 'DENY')
+    reply.header('cross-origin-opener-policy', 'same-origin')
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : PAGE_CSP)
+    return payload
+  })
+
+  // --- admission: a bounded wait, then a prompt refusal ----------------------------------
+  const admission = new Admission(config.admission.maxActive, config.admission.maxWaitMs)
+  const release = (req: FastifyRequest) => {
+    if (!req.admitted) return
+    req.admitted = false
+    admission.leave()
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return
+    const t0 = performance.now()
+    const ok = await admission.enter()
+    metrics.admissionWait.observe({}, (performance.now() - t0) / 1000)
+    if (!ok) {
+      metrics.shed.inc()
+      return send(reply, envelope(0, BUSY))
+    }
+    req.admitted = true
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    release(req)
+    const url = req.routeOptions.config?.api ? req.routeOptions.url : undefined
+    if (!url) return
+    const endpoint = url.replace(/^\/api\//, '')
+    metrics.requests.inc({ endpoint, status: String(req.envStatus ?? reply.statusCode) })
+    metrics.latency.observe({ endpoint }, reply.elapsedTime / 1000)
+  })
+  app.addHook('onRequestAbort', async (req) => release(req))
+
+  if (config.metricsPort) {
+    const server = serveMetrics(config.metricsPort)
+    app.addHook('onClose', async () => void (await new Promise((r) => server.close(r))))
+  }
+
+  // --- health, for a load balancer -------------------------------------------------------
+  app.get('/healthz', async (_req, reply) => reply.type('text/plain').send('ok'))
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      const row = await sql<{ n: number }>`select count(*)::int as n from kysely_migration`.execute(db)
+      if (Number(row.rows[0]?.n ?? 0) < Object.keys(migrations).length)
+        return reply.code(503).type('text/plain').send('migrating')
+      return reply.type('text/plain').send('ready')
+    } catch {
+      return reply.code(503).type('text/plain').send('database unavailable')
+    }
+  })
 
   await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 })
   await app.register(multipart, {
@@ -147,7 +249,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return send(reply, envelope(err.status, err.message, err.data))
+    const endpoint = req.routeOptions.url?.replace(/^\/api\//, '') ?? ''
+    if (err instanceof Refusal) {
+      metrics.refusals.inc({ endpoint })
+      return send(reply, envelope(err.status, err.message, err.data))
+    }
     if (err.validation) {
       const schema = req.routeOptions.schema?.body as TObject | undefined
       return send(reply, envelope(0, validationSentence(err, schema)))
@@ -159,6 +265,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       // API replies are always HTTP 200; files keep their status (403, 404, ...)
       return send(reply, envelope(0, '请求格式不正确'), req.url.startsWith('/api/') ? 200 : err.statusCode)
     }
+    metrics.errors.inc({ endpoint })
     req.log.error({ err }, 'request failed')
     return send(reply, envelope(0, BUSY))
   })
@@ -181,6 +288,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           const user = token ? await userByToken(db, token, config.now()) : undefined
           if (route.def.auth && !user) throw new Refusal('请先登录', -1)
           req.user = user ?? null
+          if (user && SPEND_ENDPOINTS.has(route.url)) {
+            const max = (await limits(db)).spend_per_user_minute
+            await hit(
+              db,
+              `spend:${route.url}:${user.id}`,
+              60_000,
+              max,
+              config.now(),
+              '操作太频繁，请稍后再试',
+            )
+          }
           if (req.body === undefined || req.body === null || route.multipart) req.body = {}
         },
         handler: async (req, reply) => {
@@ -218,7 +336,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
+    setHeaders: (res, file) => {
+      res.header('x-content-type-options', 'nosniff')
+      // only checked pictures are stored; anything else would be handed over as a download
+      if (!/\.(png|jpg|gif|webp)$/.test(file)) res.header('content-disposition', 'attachment')
+    },
   })
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {

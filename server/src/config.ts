@@ -26,6 +26,14 @@ export interface Config {
   logLevel: string
   /** PARCEL_AUTO_ADVANCE: seconds after which a parcel moves on by itself (shipped, delivered); 0 off */
   parcelAutoAdvance: number
+  /** TRUST_PROXY: the proxy addresses (comma list of addresses or CIDR ranges) whose X-Forwarded-For is believed */
+  trustProxy?: string
+  /** ALLOWED_HOSTS: request hosts that may appear in absolute addresses when PUBLIC_URL is unset */
+  allowedHosts: string[]
+  /** API requests served at once, and how long a request may wait for its turn before it is refused */
+  admission: { maxActive: number; maxWaitMs: number }
+  /** METRICS_PORT: a loopback port for Prometheus metrics; unset means no metrics */
+  metricsPort?: number
 }
 
 export class ConfigError extends Error {}
@@ -93,5 +101,32 @@ export function loadConfig(
     now: opts.now ?? (() => new Date()),
     logLevel: env.LOG_LEVEL || 'info',
     parcelAutoAdvance: seconds(env.PARCEL_AUTO_ADVANCE, 'PARCEL_AUTO_ADVANCE'),
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    // the embedded database runs on this process's event loop: few at once, short waits
+    admission: {
+      maxActive: whole(env.MAX_ACTIVE, 'MAX_ACTIVE') || (databaseUrl ? 64 : 8),
+      maxWaitMs: whole(env.MAX_WAIT_MS, 'MAX_WAIT_MS') || (databaseUrl ? 3000 : 1000),
+    },
+    metricsPort: whole(env.METRICS_PORT, 'METRICS_PORT') || undefined,
   }
+}
+
+function whole(v: string | undefined, name: string): number {
+  if (v === undefined || v === '') return 0
+  if (!/^\d{1,9}$/.test(v)) throw new ConfigError(`${name} "${v}" is not a whole number`)
+  return Number(v)
+}
+
+/**
+ * What keeps a configuration from serving real users. Outside the sandbox, absolute addresses must
+ * come from PUBLIC_URL: a request's Host header is whatever the caller wrote.
+ */
+export function startupProblems(c: Config): string[] {
+  const out: string[] = []
+  if (!c.sandbox && !c.publicUrl) out.push('PUBLIC_URL must be set when the sandbox is off')
+  return out
 }

@@ -1,7 +1,9 @@
+import fs from 'node:fs'
 import { buildApp } from './app.ts'
-import { ConfigError, loadConfig } from './config.ts'
+import { ConfigError, loadConfig, startupProblems } from './config.ts'
 import { migrateToLatest, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { pidFile, writeBackup } from './backup.ts'
 
 async function main(): Promise<void> {
   let config
@@ -14,7 +16,12 @@ async function main(): Promise<void> {
     }
     throw e
   }
-  const { db, close } = await openDb(config)
+  const problems = startupProblems(config)
+  if (problems.length) {
+    console.error(`Cannot start: ${problems.join('; ')}`)
+    process.exit(1)
+  }
+  const { db, close, dump } = await openDb(config)
   const applied = await migrateToLatest(db)
   const app = await buildApp({ db, config })
   if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
@@ -24,12 +31,24 @@ async function main(): Promise<void> {
       'SANDBOX is on: SMS codes are shown at /sandbox/sms and payments are confirmed by /sandbox/pay; never use this for real users',
     )
   }
+  if (dump) {
+    // the embedded folder is open here only: backups are made by this process (npm run backup)
+    fs.writeFileSync(pidFile(config.dataDir), String(process.pid))
+    process.on('SIGUSR2', () => {
+      writeBackup(dump, config.dataDir).then(
+        (file) => app.log.info(`backup written: ${file}`),
+        (err) => app.log.error({ err }, 'backup failed'),
+      )
+    })
+  }
   let closing = false
+  // SIGTERM: stop accepting, let the requests in flight finish, then close the database
   const shutdown = async () => {
     if (closing) return
     closing = true
     await app.close()
     await close()
+    if (dump) fs.rmSync(pidFile(config.dataDir), { force: true })
     process.exit(0)
   }
   process.on('SIGINT', shutdown)

@@ -13,6 +13,8 @@ import { sha256 } from '../src/http/auth.ts'
 import type { RouteGroup } from '../src/http/route.ts'
 import type { SmsSender } from '../src/sms/index.ts'
 import { changeBalance, type Currency } from '../src/services/wallet.ts'
+import { setSetting } from '../src/services/settings.ts'
+import { DEFAULT_LIMITS, type Limits } from '../src/services/limits.ts'
 
 export type Envelope<D = unknown> = { status: number; msg: string; data: D; [k: string]: unknown }
 export type FormValue = string | number | boolean | null | undefined | (string | number)[]
@@ -49,7 +51,11 @@ export interface TestAppOptions {
   env?: Record<string, string>
   sms?: SmsSender
   groups?: RouteGroup[]
+  /** abuse limits (setting `limits`); all off by default */
+  limits?: Partial<Limits>
 }
+
+const NO_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((k) => [k, 0])) as never
 
 export function formBody(body: Record<string, FormValue>): string {
   const p = new URLSearchParams()
@@ -112,9 +118,12 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   await migrateToLatest(db)
   let offset = 0
   const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => void (offset += ms) }
-  const env: Record<string, string> = { DATA_DIR: dir, SANDBOX: '1' }
+  // requests wait for their turn as long as a test needs; shedding is tested on its own
+  const env: Record<string, string> = { DATA_DIR: dir, SANDBOX: '1', MAX_WAIT_MS: '60000' }
   if (server) env.DATABASE_URL = server.databaseUrl
   const config = loadConfig({ ...env, ...opts.env }, { now: clock.now })
+  // tests log many users in from one address: abuse limits are off unless a test sets them
+  await setSetting(db, 'limits', opts.limits ?? NO_LIMITS)
   const app = await buildApp({ db, config, sms: opts.sms, groups: opts.groups, logger: false })
   const sms = app.sms
   await app.ready()

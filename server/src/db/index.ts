@@ -12,6 +12,8 @@ export type { DB }
 export interface Database {
   db: Kysely<DB>
   close: () => Promise<void>
+  /** embedded only: a consistent gzip tarball of the data folder, made by the open instance */
+  dump?: () => Promise<Blob>
 }
 
 /** Opens an embedded PGlite folder (created when missing). */
@@ -28,6 +30,7 @@ export async function openPglite(dir: string): Promise<Database> {
       await db.destroy()
       if (!lite.closed) await lite.close()
     },
+    dump: () => lite.dumpDataDir('gzip'),
   }
 }
 

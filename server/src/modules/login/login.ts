@@ -6,6 +6,10 @@ import { issueToken, sha256 } from '../../http/auth.ts'
 import type { DB } from '../../db/types.ts'
 import { artPath } from '../../art/index.ts'
 import { emit } from '../../services/events.ts'
+import { hit, limits } from '../../services/limits.ts'
+
+const MINUTE = 60_000
+const DAY = 86_400_000
 
 function checkMobile(v: string): string {
   const mobile = v.trim()
@@ -53,6 +57,9 @@ export default defineRoutes(login, {
   'login/send_sms': async ({ body, db, config, req }) => {
     const mobile = checkMobile(body.mobile)
     const now = config.now()
+    const lim = await limits(db)
+    await hit(db, `sms:client:${req.ip}`, MINUTE, lim.sms_per_client_minute, now, '发送太频繁，请稍后再试')
+    await hit(db, 'sms:all', MINUTE, lim.sms_per_minute, now, '短信发送繁忙，请稍后再试')
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     await db.transaction().execute(async (trx) => {
       await lockMobile(trx, mobile)
@@ -65,6 +72,15 @@ export default defineRoutes(login, {
         .executeTakeFirst()
       const wait = last ? config.sms.intervalMs - (now.getTime() - last.created_at.getTime()) : 0
       if (wait > 0) throw new Refusal(`发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+      // counted with the code itself: only codes really sent use up a number's day
+      await hit(
+        trx,
+        `sms:mobile:${mobile}`,
+        DAY,
+        lim.sms_per_mobile_day,
+        now,
+        '该号码今日获取验证码次数已达上限，请明天再试',
+      )
       await trx
         .insertInto('sms_codes')
         .values({
@@ -80,11 +96,20 @@ export default defineRoutes(login, {
     return ok(null, '验证码已发送')
   },
 
-  'login/login_app': async ({ body, db, config }) => {
+  'login/login_app': async ({ body, db, config, req }) => {
     const mobile = checkMobile(body.mobile)
     const code = body.code.trim()
     if (!code) throw new Refusal('请输入验证码')
     const now = config.now()
+    const lim = await limits(db)
+    await hit(
+      db,
+      `login:client:${req.ip}`,
+      MINUTE,
+      lim.login_per_client_minute,
+      now,
+      '登录尝试太频繁，请稍后再试',
+    )
     const out = await db
       .transaction()
       .execute(async (trx): Promise<{ token: string } | { refuse: string }> => {
