@@ -41,7 +41,8 @@ describe('embedded store', () => {
 
   test('a running store writes a consistent backup on request and stops cleanly on SIGTERM', async () => {
     const dir = tmp()
-    const env = { ...process.env, DATA_DIR: dir, PORT: '0', SANDBOX: '1', CLIENT_DIR: dir, LOG_LEVEL: 'warn' }
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dir, PORT: '0', SANDBOX: '1', CLIENT_DIR: dir }
+    env.LOG_LEVEL = 'warn'
     delete env.DATABASE_URL
     // one process (no tsx wrapper), so that its pid is the store's own
     const store = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
