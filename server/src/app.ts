@@ -22,6 +22,8 @@ import { createSms, type SmsSender } from './sms/index.ts'
 import { routeGroups } from './modules/index.ts'
 import { art } from './art/index.ts'
 import { registerSandbox } from './payments/sandbox.ts'
+import { bindConfig, confirmPayment } from './payments/index.ts'
+import { registerNotifications } from './payments/providers/index.ts'
 import { isLoopback } from './config.ts'
 import { Admission } from './http/admission.ts'
 import { metrics, serveMetrics } from './http/metrics.ts'
@@ -315,6 +317,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   if (config.sandbox) registerSandbox(app)
+  else registerNotifications(app, confirmPayment)
+  bindConfig(db, config)
 
   // --- files ----------------------------------------------------------------------------
   app.get<{ Params: { file: string } }>('/art/:file', async (req, reply) => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -34,6 +35,19 @@ export interface Config {
   admission: { maxActive: number; maxWaitMs: number }
   /** METRICS_PORT: a loopback port for Prometheus metrics; unset means no metrics */
   metricsPort?: number
+  /** real payment providers, used while the sandbox is off; keys are PEM text */
+  providers: {
+    wechat?: {
+      mchid: string
+      appid: string
+      serial: string
+      privateKey: string
+      platformKey: string
+      apiV3Key: string
+      apiBase: string
+    }
+    alipay?: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
+  }
 }
 
 export class ConfigError extends Error {}
@@ -112,7 +126,57 @@ export function loadConfig(
       maxWaitMs: whole(env.MAX_WAIT_MS, 'MAX_WAIT_MS') || (databaseUrl ? 3000 : 1000),
     },
     metricsPort: whole(env.METRICS_PORT, 'METRICS_PORT') || undefined,
+    providers: providersFrom(env),
   }
+}
+
+/** A key given as PEM text or as the path of a PEM file. */
+function pem(v: string, name: string): string {
+  if (v.includes('-----BEGIN')) return v.replace(/\\n/g, '\n')
+  try {
+    return fs.readFileSync(v, 'utf8')
+  } catch {
+    throw new ConfigError(`${name}: cannot read the key file "${v}"`)
+  }
+}
+
+/** A provider is on when all of its settings are given; some but not all is a mistake worth stopping for. */
+function providersFrom(env: Record<string, string | undefined>): Config['providers'] {
+  const out: Config['providers'] = {}
+  const group = (names: string[]) => {
+    const given = names.filter((n) => env[n])
+    if (given.length && given.length < names.length)
+      throw new ConfigError(`incomplete payment settings: ${names.filter((n) => !env[n]).join(', ')} missing`)
+    return given.length === names.length
+  }
+  const wx = [
+    'WECHATPAY_MCHID',
+    'WECHATPAY_APPID',
+    'WECHATPAY_SERIAL',
+    'WECHATPAY_PRIVATE_KEY',
+    'WECHATPAY_PLATFORM_KEY',
+    'WECHATPAY_APIV3_KEY',
+  ]
+  if (group(wx)) {
+    out.wechat = {
+      mchid: env.WECHATPAY_MCHID!,
+      appid: env.WECHATPAY_APPID!,
+      serial: env.WECHATPAY_SERIAL!,
+      privateKey: pem(env.WECHATPAY_PRIVATE_KEY!, 'WECHATPAY_PRIVATE_KEY'),
+      platformKey: pem(env.WECHATPAY_PLATFORM_KEY!, 'WECHATPAY_PLATFORM_KEY'),
+      apiV3Key: env.WECHATPAY_APIV3_KEY!,
+      apiBase: (env.WECHATPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    }
+  }
+  if (group(['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'])) {
+    out.alipay = {
+      appId: env.ALIPAY_APP_ID!,
+      privateKey: pem(env.ALIPAY_PRIVATE_KEY!, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY!, 'ALIPAY_PUBLIC_KEY'),
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    }
+  }
+  return out
 }
 
 function whole(v: string | undefined, name: string): number {

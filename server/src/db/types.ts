@@ -3,6 +3,7 @@ import type { DrawTables } from './tables/draw.ts'
 import type { WarehouseTables } from './tables/warehouse.ts'
 import type { ShopTables } from './tables/shop.ts'
 import type { MessageTables } from './tables/messages.ts'
-import type { LimitTables } from './tables/limits.ts'
+import type { SafetyTables } from './tables/safety.ts'
 
-export interface DB extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, LimitTables {}
+export interface DB
+  extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, SafetyTables {}

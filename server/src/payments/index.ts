@@ -6,8 +6,15 @@ import type { Config } from '../config.ts'
 import { Refusal } from '../http/route.ts'
 import { absolute, currentScope } from '../http/context.ts'
 import { fromCents, toCents } from '../services/decimal.ts'
+import { checkBeforeCancel, notifyUrl, providerFor, providers, ProviderError } from './providers/index.ts'
 
 export type Payment = Selectable<PaymentsTable>
+
+/** The settings of each database's store, for work outside a request (sweeps, scripts). */
+const configs = new WeakMap<Kysely<DB>, Config>()
+export function bindConfig(db: Kysely<DB>, config: Config): void {
+  configs.set(db, config)
+}
 
 /** Channels the server can create: 2 WeChat Pay, 3/5 Alipay, 6 payment web page. */
 export const PAY_WECHAT = 2
@@ -123,7 +130,8 @@ export async function createPayment(
   const config = scopeConfig(req)
   const payType = Number(req.payType)
   if (!EXTERNAL.has(payType)) throw new Refusal('请选择支付方式')
-  if (!config?.sandbox) throw new Refusal('在线支付暂未开通，请使用余额支付')
+  const provider = config && !config.sandbox ? providerFor(config, payType) : undefined
+  if (!config || (!config.sandbox && !provider)) throw new Refusal('在线支付暂未开通，请使用余额支付')
   const cents = toCents(req.amount)
   if (cents <= 0n) throw new Refusal('支付金额有误')
   const amount = fromCents(cents)
@@ -142,6 +150,29 @@ export async function createPayment(
       created_at: now,
     })
     .execute()
+  if (provider) {
+    // the provider is asked inside the order's transaction: an order it refuses is never created
+    try {
+      const pay_data = await provider.create({
+        no,
+        cents,
+        title: req.title,
+        payType,
+        notifyUrl: notifyUrl(config, provider),
+      })
+      return { pay_type: payType, pay_data }
+    } catch (e) {
+      if (
+        e instanceof ProviderError ||
+        (e as Error).name === 'TimeoutError' ||
+        (e as Error).name === 'TypeError'
+      ) {
+        console.warn(`[pay] ${provider.name} order ${no}: ${(e as Error).message}`)
+        throw new Refusal('支付服务暂不可用，请稍后再试')
+      }
+      throw e
+    }
+  }
   return {
     pay_type: payType,
     pay_data: sandboxPayData(payType, { no, amount, title: req.title }, scopeAbs(req), now),
@@ -156,6 +187,8 @@ export async function confirmPayment(
   db: Kysely<DB>,
   no: string,
   now: Date = currentScope()?.config.now() ?? new Date(),
+  /** the provider's transaction id, from a verified notification or query */
+  providerTxn?: string,
 ): Promise<{ payment: Payment; settled: boolean }> {
   return db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payments').selectAll().where('no', '=', no).forUpdate().executeTakeFirst()
@@ -166,7 +199,7 @@ export async function confirmPayment(
     if (!handler) throw new Error(`no settlement registered for payment purpose "${p.purpose}"`)
     const paid = await trx
       .updateTable('payments')
-      .set({ status: 'paid', paid_at: now })
+      .set({ status: 'paid', paid_at: now, ...(providerTxn ? { provider_txn: providerTxn } : {}) })
       .where('id', '=', p.id)
       .where('status', '=', 'pending')
       .returningAll()
@@ -182,6 +215,12 @@ export async function cancelPayment(
   no: string,
   now: Date = currentScope()?.config.now() ?? new Date(),
 ): Promise<{ payment: Payment; cancelled: boolean }> {
+  const config = currentScope()?.config ?? configs.get(db)
+  if (config && !config.sandbox) {
+    const p = await db.selectFrom('payments').selectAll().where('no', '=', no).executeTakeFirst()
+    if (p?.status === 'pending' && (await checkBeforeCancel(db, config, p, confirmPayment)))
+      throw new Refusal('订单已支付，无法取消')
+  }
   return db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payments').selectAll().where('no', '=', no).forUpdate().executeTakeFirst()
     if (!p) throw new Refusal('支付单不存在')
@@ -210,8 +249,15 @@ export interface PaymentMethod {
  */
 export function paymentMethods(config?: Config, abs?: (p: string) => string): PaymentMethod[] {
   const c = config ?? currentScope()?.config
-  if (!c?.sandbox) return []
+  if (!c) return []
   const a = scopeAbs({ config: c, abs })
+  if (!c.sandbox) {
+    return providers(c).map((p) =>
+      p.name === 'wechat'
+        ? { pay_type: PAY_WECHAT, icon: a('/art/pay-wechat.svg'), title: '微信支付' }
+        : { pay_type: PAY_ALIPAY, icon: a('/art/pay-alipay.svg'), title: '支付宝支付' },
+    )
+  }
   return [
     { pay_type: PAY_WECHAT, icon: a('/art/pay-wechat.svg'), title: '微信支付' },
     { pay_type: PAY_ALIPAY, icon: a('/art/pay-alipay.svg'), title: '支付宝支付' },

@@ -7,6 +7,7 @@ import * as m0200 from './0200_warehouse.ts'
 import * as m0300 from './0300_shop.ts'
 import * as m0400 from './0400_messages.ts'
 import * as m1100 from './1100_limits.ts'
+import * as m1101 from './1101_payment_providers.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0300_shop': m0300,
   '0400_messages': m0400,
   '1100_limits': m1100,
+  '1101_payment_providers': m1101,
 }

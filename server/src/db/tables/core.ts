@@ -80,6 +80,8 @@ export interface PaymentsTable {
   created_at: CreatedAt
   paid_at: NullableTimestamp
   cancelled_at: NullableTimestamp
+  /** the provider's transaction id, once a verified notification or query named it */
+  provider_txn: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface UploadsTable {
