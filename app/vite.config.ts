@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -30,6 +33,36 @@ export function sandboxPay(env: NodeJS.ProcessEnv = process.env): boolean {
   return !['0', 'false', 'off', 'no'].includes((env.SANDBOX_PAY ?? '1').trim().toLowerCase())
 }
 
+/**
+ * Brotli and gzip copies of every text file of the build, made once here so that the server only
+ * picks the copy the browser accepts (as a CDN would) instead of compressing on each request.
+ */
+export const precompress = (): Plugin => ({
+  name: 'precompress',
+  apply: 'build',
+  async writeBundle(opts) {
+    const dir = opts.dir ?? 'dist'
+    const walk = (d: string): string[] =>
+      fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => {
+        const f = path.join(d, e.name)
+        return e.isDirectory() ? walk(f) : [f]
+      })
+    for (const file of walk(dir)) {
+      if (!/\.(js|css|html|svg|json|txt|map)$/.test(file)) continue
+      const raw = fs.readFileSync(file)
+      if (raw.length < 512) continue
+      const br = zlib.brotliCompressSync(raw, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+      fs.writeFileSync(`${file}.br`, br)
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }))
+    }
+  },
+})
+
 // Vant's function-style calls (showToast, showDialog…) bring their styles in platform/web/ui.ts
 const vantOnDemand = (): Plugin[] => [
   Components({ resolvers: [VantResolver()], dirs: [], dts: false }) as Plugin,
@@ -37,7 +70,7 @@ const vantOnDemand = (): Plugin[] => [
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ...vantOnDemand()],
+  plugins: [vue(), ...vantOnDemand(), precompress()],
   define: {
     __SITE_BASE_URL__: JSON.stringify(siteBaseUrl()),
     __SANDBOX_PAY__: JSON.stringify(sandboxPay()),

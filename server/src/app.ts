@@ -1,3 +1,5 @@
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
@@ -32,6 +34,10 @@ import { migrations } from './db/migrations/index.ts'
 import { sql } from 'kysely'
 
 export const BUSY = '服务繁忙，请稍后再试'
+const COMPRESS_MIN = 1024
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+const BROTLI_FAST = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
 declare module 'fastify' {
@@ -186,7 +192,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.header('cross-origin-opener-policy', 'same-origin')
     if (!reply.hasHeader('content-security-policy'))
       reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : PAGE_CSP)
-    return payload
+    // larger API replies travel compressed; small ones are not worth the CPU
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN || !req.url.startsWith('/api/'))
+      return payload
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const enc = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : ''
+    reply.header('vary', 'accept-encoding')
+    if (!enc) return payload
+    reply.header('content-encoding', enc)
+    reply.removeHeader('content-length')
+    return enc === 'br' ? brotli(payload, BROTLI_FAST) : gzip(payload)
   })
 
   // --- admission: a bounded wait, then a prompt refusal ----------------------------------
@@ -353,6 +368,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // the build leaves .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // names under assets/ carry their content's hash: cached for a year; the rest is revalidated
+        const hashed = /[\\/]assets[\\/][^\\/]+$/.test(file)
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
     })
   }
 
