@@ -36,12 +36,6 @@ export interface ShareContent {
   path?: string
 }
 
-/** The boolean fields of a screen that can serve as a busy flag. */
-export type BusyFlag<T> = {
-  [K in keyof T]: T[K] extends boolean ? K : never
-}[keyof T] &
-  string
-
 /** The reply data of an order endpoint: at least how it is to be paid. */
 type OrderReplyOf<U extends Url> = Data<U> & { pay_type?: unknown; pay_data?: unknown }
 
@@ -126,7 +120,7 @@ export class Screen<Q extends object = Query> {
    * true a second call does nothing, and the flag is cleared once the reply has been handled,
    * whatever it was. Use it for every tap that creates or changes something.
    */
-  busy<U extends Url>(flag: BusyFlag<this>, opts: RequestOptions<U>): Promise<void> {
+  busy<U extends Url>(flag: string, opts: RequestOptions<U>): Promise<void> {
     const self = this as unknown as Record<string, boolean>
     if (self[flag]) return Promise.resolve()
     self[flag] = true
@@ -147,7 +141,7 @@ export class Screen<Q extends object = Query> {
    * A reply without status 1 or without data is left to `req`'s toast.
    */
   placeOrder<U extends Url>(
-    flag: BusyFlag<this>,
+    flag: string,
     opts: Omit<RequestOptions<U>, 'success'> & {
       paid(d: OrderReplyOf<U>, outside: boolean): void
       cancelled?(d: OrderReplyOf<U>): void

@@ -4,6 +4,7 @@ import type { WarehouseTables } from './tables/warehouse.ts'
 import type { ShopTables } from './tables/shop.ts'
 import type { MessageTables } from './tables/messages.ts'
 import type { SafetyTables } from './tables/safety.ts'
+import type { FairTables } from './tables/fair.ts'
 
 export interface DB
-  extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, SafetyTables {}
+  extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, SafetyTables, FairTables {}

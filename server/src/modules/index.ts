@@ -6,6 +6,7 @@ import couponList from './coupon/list.ts'
 import indexHome from './index/home.ts'
 import indexSpine from './index/spine.ts'
 import infiniteInfinite from './infinite/infinite.ts'
+import infiniteFair from './infinite/fair.ts'
 import loginLogin from './login/login.ts'
 import orderOrder from './order/order.ts'
 import orderSandbox from './order/sandbox.ts'
@@ -31,6 +32,7 @@ export const routeGroups = [
   bagBag,
   userMine,
   infiniteInfinite,
+  infiniteFair,
   loginLogin,
   shopCertificate,
   userPoster,

@@ -6,6 +6,7 @@ import * as m0102 from './0102_newcomer_coupon_flag.ts'
 import * as m0200 from './0200_warehouse.ts'
 import * as m0300 from './0300_shop.ts'
 import * as m0400 from './0400_messages.ts'
+import * as m1000 from './1000_fair.ts'
 import * as m1100 from './1100_limits.ts'
 import * as m1101 from './1101_payment_providers.ts'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0200_warehouse': m0200,
   '0300_shop': m0300,
   '0400_messages': m0400,
+  '1000_fair': m1000,
   '1100_limits': m1100,
   '1101_payment_providers': m1101,
 }

@@ -87,6 +87,10 @@ export interface DrawOrdersTable {
   nonce: string | null
   created_at: CreatedAt
   drawn_at: NullableTimestamp
+  /** the seed pair the results were drawn under */
+  seed_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** the tier table version the results were drawn from */
+  table_version_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface DrawResultsTable {
@@ -111,6 +115,8 @@ export interface DrawResultsTable {
   /** the random value in [0, prize_count) that chose the prize inside the tier */
   prize_count: number
   prize_roll: number
+  /** the seed pair's nonce of this result */
+  nonce: ColumnType<number | null, number | null | undefined, number | null>
   created_at: CreatedAt
 }
 

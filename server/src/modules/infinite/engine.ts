@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 
 /**
  * The draw engine: a tier is chosen by integer weights that are the published probabilities
@@ -114,4 +114,42 @@ export function drawOnce<P>(table: DrawTable<P>, rnd: RandomInt): Drawn<P> {
 
 export function drawMany<P>(table: DrawTable<P>, n: number, rnd: RandomInt): Drawn<P>[] {
   return Array.from({ length: n }, () => drawOnce(table, rnd))
+}
+
+/**
+ * A uniform integer below `max` from a stream of `bits`-bit words, by rejection: words at or above
+ * the largest multiple of `max` that fits are skipped, so no value is favoured by the modulo.
+ */
+export function uniformBelow(next: () => number, max: number, bits = 32): number {
+  const space = 2 ** bits
+  if (!Number.isInteger(max) || max <= 0 || max > space) throw new RangeError(`bad range ${max}`)
+  const limit = space - (space % max)
+  for (;;) {
+    const v = next()
+    if (v < limit) return v % max
+  }
+}
+
+/**
+ * The random source of one result, recomputable by anyone who knows the seeds: the 32-bit
+ * big-endian words of HMAC-SHA256(server seed, "<client seed>:<nonce>"), then of
+ * HMAC-SHA256(server seed, "<client seed>:<nonce>:1"), ":2", … as far as needed. The tier is the
+ * first value taken, the prize inside the tier the second.
+ */
+export function hmacRandom(serverSeed: Buffer, clientSeed: string, nonce: number): RandomInt {
+  let round = 0
+  let block = Buffer.alloc(0)
+  let at = 0
+  const next = (): number => {
+    if (at + 4 > block.length) {
+      const msg = round === 0 ? `${clientSeed}:${nonce}` : `${clientSeed}:${nonce}:${round}`
+      block = createHmac('sha256', serverSeed).update(msg).digest()
+      round++
+      at = 0
+    }
+    const v = block.readUInt32BE(at)
+    at += 4
+    return v
+  }
+  return (max) => uniformBelow(next, max)
 }

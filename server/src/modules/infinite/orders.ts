@@ -12,6 +12,7 @@ import type { Config } from '../../config.ts'
 import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
+import { drawUnderSeed, tableTiers, tableVersion } from './seeds.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
 import { applyCoupon, parseCouponId, plainAmount, releaseCoupon, useCoupon } from '../../services/coupons.ts'
@@ -29,6 +30,7 @@ import {
   secureRandom,
   TierSetupError,
   type DrawTable,
+  type Drawn,
   type RandomInt,
 } from './engine.ts'
 
@@ -464,6 +466,33 @@ export async function drawOrder(
   return true
 }
 
+/**
+ * The results of an order: from the user's committed seed pair (recomputable by the user), bound to
+ * the version of the box's table; a test's seeded source when one is set.
+ */
+async function drawResults(
+  trx: Transaction<DB>,
+  order: DrawnOrder,
+  table: DrawTable<TieredPrize>,
+): Promise<(Drawn<TieredPrize> & { nonce: number | null })[]> {
+  if (random !== secureRandom)
+    return drawMany(table, order.prize_num, random).map((d) => ({ ...d, nonce: null }))
+  // the user's row before the seed row: the order every transaction that draws or rotates follows
+  await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forUpdate().execute()
+  const versionId = await tableVersion(
+    trx,
+    order.box_id,
+    tableTiers(table, (i) => table.tiers[i].prizes[0]?.tier.title ?? ''),
+  )
+  const { seed, drawn } = await drawUnderSeed(trx, order.user_id, table, order.prize_num)
+  await trx
+    .updateTable('draw_orders')
+    .set({ seed_id: seed.id, table_version_id: versionId })
+    .where('id', '=', order.id)
+    .execute()
+  return drawn
+}
+
 /** What drawing an order needs to know of it. */
 export type DrawnOrder = Pick<
   Order,
@@ -481,7 +510,7 @@ async function recordDraw(
   table: DrawTable<TieredPrize>,
   now: Date,
 ): Promise<void> {
-  const drawn = drawMany(table, order.prize_num, random)
+  const drawn = await drawResults(trx, order, table)
   await trx
     .insertInto('draw_results')
     .values(
@@ -504,6 +533,7 @@ async function recordDraw(
         roll: d.roll,
         prize_count: d.tier.prizes.length,
         prize_roll: d.prize_roll,
+        nonce: d.nonce,
         created_at: now,
       })),
     )

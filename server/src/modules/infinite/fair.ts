@@ -1,0 +1,143 @@
+import { infiniteFair } from '@store/contract/api/infinite.fair'
+import type { FairState } from '@store/contract/api/infinite.fair'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/types.ts'
+import { defineRoutes, Refusal } from '../../http/route.ts'
+import { text } from '../../http/form.ts'
+import { chinaTime } from '../../services/coupons.ts'
+import { activeSeed, checkClientSeed, rotateSeed } from './seeds.ts'
+
+async function state(db: Kysely<DB>, userId: number): Promise<FairState> {
+  const seed = await activeSeed(db, userId)
+  const revealed = await db
+    .selectFrom('fair_seeds')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('revealed_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute()
+  const ordersOf = new Map<number, string[]>()
+  if (revealed.length) {
+    const rows = await db
+      .selectFrom('draw_orders')
+      .select(['seed_id', 'order_no'])
+      .where(
+        'seed_id',
+        'in',
+        revealed.map((r) => r.id),
+      )
+      .orderBy('id', 'desc')
+      .limit(1000)
+      .execute()
+    for (const r of rows) {
+      const list = ordersOf.get(r.seed_id!) ?? []
+      if (list.length < 50) list.push(r.order_no)
+      ordersOf.set(r.seed_id!, list)
+    }
+  }
+  const orders = await db
+    .selectFrom('draw_orders')
+    .innerJoin('draw_boxes', 'draw_boxes.id', 'draw_orders.box_id')
+    .leftJoin('fair_seeds', 'fair_seeds.id', 'draw_orders.seed_id')
+    .select([
+      'draw_orders.order_no',
+      'draw_boxes.title',
+      'draw_orders.prize_num',
+      'draw_orders.created_at',
+      'fair_seeds.revealed_at',
+    ])
+    .where('draw_orders.user_id', '=', userId)
+    .where('draw_orders.status', '=', 'drawn')
+    .where('draw_orders.seed_id', 'is not', null)
+    .orderBy('draw_orders.id', 'desc')
+    .limit(30)
+    .execute()
+  return {
+    server_hash: seed.server_hash,
+    client_seed: seed.client_seed,
+    nonce: seed.nonce,
+    revealed: revealed.map((r) => ({
+      id: r.id,
+      server_seed: r.server_seed,
+      server_hash: r.server_hash,
+      client_seed: r.client_seed,
+      nonce: r.nonce,
+      addtime: chinaTime(r.created_at),
+      revealed_at: chinaTime(r.revealed_at!),
+      orders: ordersOf.get(r.id) ?? [],
+    })),
+    orders: orders.map((o) => ({
+      order_num: o.order_no,
+      box_title: o.title,
+      prize_num: o.prize_num,
+      addtime: chinaTime(o.created_at),
+      revealed: o.revealed_at ? 1 : 0,
+    })),
+  }
+}
+
+export default defineRoutes(infiniteFair, {
+  'infinite/fair': ({ db, user }) => state(db, user.id),
+
+  'infinite/fair_rotate': async ({ db, user, body, config }) => {
+    const typed = text(body.client_seed, '客户端种子', { max: 64 })
+    await rotateSeed(db, user.id, typed ? checkClientSeed(typed) : undefined, config.now())
+    return state(db, user.id)
+  },
+
+  'infinite/fair_order': async ({ db, user, body }) => {
+    const no = text(body.order_num, '订单号', { max: 40, required: true })
+    const order = await db
+      .selectFrom('draw_orders')
+      .innerJoin('draw_boxes', 'draw_boxes.id', 'draw_orders.box_id')
+      .select([
+        'draw_orders.id',
+        'draw_orders.user_id',
+        'draw_orders.order_no',
+        'draw_orders.seed_id',
+        'draw_orders.table_version_id',
+        'draw_boxes.title',
+      ])
+      .where('draw_orders.order_no', '=', no)
+      .executeTakeFirst()
+    // another user's order is as unknown as a missing one
+    if (!order || order.user_id !== user.id || !order.seed_id || !order.table_version_id)
+      throw new Refusal('该订单不可验证')
+    const seed = await db
+      .selectFrom('fair_seeds')
+      .selectAll()
+      .where('id', '=', order.seed_id)
+      .executeTakeFirstOrThrow()
+    const version = await db
+      .selectFrom('draw_table_versions')
+      .selectAll()
+      .where('id', '=', order.table_version_id)
+      .executeTakeFirstOrThrow()
+    const results = await db
+      .selectFrom('draw_results')
+      .select(['nonce', 'tier_id', 'tier_title', 'prize_id', 'title', 'roll', 'prize_roll'])
+      .where('order_id', '=', order.id)
+      .orderBy('seq')
+      .execute()
+    return {
+      order_num: order.order_no,
+      box_title: order.title,
+      server_hash: seed.server_hash,
+      // never while the pair is in use: knowing it would let anyone foresee the next results
+      server_seed: seed.revealed_at ? seed.server_seed : '',
+      client_seed: seed.client_seed,
+      table: {
+        version: version.version,
+        tiers: version.tiers.map((t) => ({
+          tier_id: t.tier_id,
+          title: t.title,
+          real_pro: t.real_pro,
+          weight: t.weight,
+          prizes: t.prizes.map((p) => ({ prize_id: p.prize_id, title: p.title })),
+        })),
+      },
+      results: results.map((r) => ({ ...r, nonce: r.nonce ?? 0 })),
+    }
+  },
+})

@@ -1,0 +1,159 @@
+// Committed seeds: each user has one active pair (a secret server seed whose SHA-256 is shown
+// before any draw uses it, a client seed the user may choose, and a nonce counting results);
+// rotating reveals the old server seed. Each order also keeps the version of its box's tier
+// table, so past results stay checkable after the odds change.
+import crypto from 'node:crypto'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import type { DB } from '../../db/types.ts'
+import type { FairSeedsTable, TableVersionTier } from '../../db/tables/fair.ts'
+import { Refusal } from '../../http/route.ts'
+import { drawOnce, hmacRandom, type DrawTable, type Drawn } from './engine.ts'
+
+type Db = Kysely<DB> | Transaction<DB>
+
+export type Seed = Selectable<FairSeedsTable>
+
+const newServerSeed = () => {
+  const bytes = crypto.randomBytes(32)
+  return {
+    server_seed: bytes.toString('hex'),
+    server_hash: crypto.createHash('sha256').update(bytes).digest('hex'),
+  }
+}
+export const randomClientSeed = () => crypto.randomBytes(8).toString('hex')
+
+/** Client seeds are shown and typed by users: short, printable, no separators that would blur the message. */
+export function checkClientSeed(v: string): string {
+  const s = v.trim()
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(s)) throw new Refusal('客户端种子为1-32位字母、数字、下划线或短横线')
+  return s
+}
+
+/** The user's active pair, made on first need. */
+export async function activeSeed(db: Db, userId: number, lock = false): Promise<Seed> {
+  await db
+    .insertInto('fair_seeds')
+    .values({ user_id: userId, ...newServerSeed(), client_seed: randomClientSeed() })
+    .onConflict((oc) => oc.column('user_id').where('revealed_at', 'is', null).doNothing())
+    .execute()
+  let q = db
+    .selectFrom('fair_seeds')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('revealed_at', 'is', null)
+  if (lock) q = q.forUpdate()
+  return q.executeTakeFirstOrThrow()
+}
+
+/** Reveals the active server seed and starts a new pair (with the user's client seed, or a random one). */
+export async function rotateSeed(
+  db: Kysely<DB>,
+  userId: number,
+  clientSeed: string | undefined,
+  now: Date,
+): Promise<Seed> {
+  const run = async (trx: Transaction<DB>) => {
+    // the user's row first, as every transaction that draws for this user takes it
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    const old = await activeSeed(trx, userId, true)
+    await trx.updateTable('fair_seeds').set({ revealed_at: now }).where('id', '=', old.id).execute()
+    return trx
+      .insertInto('fair_seeds')
+      .values({
+        user_id: userId,
+        ...newServerSeed(),
+        client_seed: clientSeed ?? randomClientSeed(),
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+  return db.transaction().execute(run)
+}
+
+/** The canonical form of a table: tiers in drawing order with their weights and prizes in order. */
+export function tableTiers<P extends { id: number; prize_code: string; title: string }>(
+  table: DrawTable<P>,
+  titles: (tierIndex: number) => string,
+): TableVersionTier[] {
+  return table.tiers.map((t, i) => ({
+    tier_id: t.id,
+    title: titles(i),
+    real_pro: t.real_pro,
+    weight: table.weights[i],
+    prizes: t.prizes.map((p) => ({ prize_id: p.id, prize_code: p.prize_code, title: p.title })),
+  }))
+}
+
+const versionCache = new Map<string, number>()
+
+/**
+ * The version id of a box's table as it is now; a table never seen before becomes the box's next
+ * version. Versions are never changed, so an order keeps the odds it was drawn with.
+ */
+export async function tableVersion(
+  trx: Transaction<DB>,
+  boxId: number,
+  tiers: TableVersionTier[],
+): Promise<number> {
+  const json = JSON.stringify(tiers)
+  const digest = crypto.createHash('sha256').update(json).digest('hex')
+  const key = `${boxId}:${digest}`
+  const cached = versionCache.get(key)
+  if (cached) return cached
+  const found = await trx
+    .selectFrom('draw_table_versions')
+    .select('id')
+    .where('box_id', '=', boxId)
+    .where('digest', '=', digest)
+    .executeTakeFirst()
+  let id = found?.id
+  if (!id) {
+    // a new version is numbered under the box's lock (NO KEY: orders hold KEY SHARE on the box)
+    await trx.selectFrom('draw_boxes').select('id').where('id', '=', boxId).forNoKeyUpdate().execute()
+    const again = await trx
+      .selectFrom('draw_table_versions')
+      .select('id')
+      .where('box_id', '=', boxId)
+      .where('digest', '=', digest)
+      .executeTakeFirst()
+    id =
+      again?.id ??
+      (
+        await trx
+          .insertInto('draw_table_versions')
+          .values({
+            box_id: boxId,
+            digest,
+            tiers: json,
+            version: sql<number>`(select coalesce(max(version), 0) + 1 from draw_table_versions where box_id = ${boxId})`,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+  }
+  if (versionCache.size > 5000) versionCache.clear()
+  versionCache.set(key, id)
+  return id
+}
+
+/** Draws `count` results under the user's locked active pair and advances its nonce. */
+export async function drawUnderSeed<P>(
+  trx: Transaction<DB>,
+  userId: number,
+  table: DrawTable<P>,
+  count: number,
+): Promise<{ seed: Seed; drawn: (Drawn<P> & { nonce: number })[] }> {
+  const seed = await activeSeed(trx, userId, true)
+  const key = Buffer.from(seed.server_seed, 'hex')
+  const drawn = Array.from({ length: count }, (_, i) => {
+    const nonce = seed.nonce + i
+    return { ...drawOnce(table, hmacRandom(key, seed.client_seed, nonce)), nonce }
+  })
+  await trx
+    .updateTable('fair_seeds')
+    .set({ nonce: seed.nonce + count })
+    .where('id', '=', seed.id)
+    .execute()
+  return { seed, drawn }
+}
