@@ -31,7 +31,7 @@ const statements = [
     imgurl text not null,
     money numeric(14,2) not null,
     material_money numeric(14,2) not null,
-    refund_rate numeric(10,4) not null,
+    refund_rate numeric(12,6) not null,
     refund_mojing numeric(14,2) not null default 0 check (refund_mojing >= 0),
     choice text not null,
     is_select_all smallint not null default 0,
