@@ -101,12 +101,13 @@ const wishWish = ep<null>()(
 )
 
 export const activityWish = {
-  /** the wishes of a category (0 or empty: every category); one page holds them all */
+  /** the wishes of a category (0 or empty: every category); one page holds them all; open to visitors */
   'activity/makewish': ep<WishList>()(
     Type.Object({
       page: Type.Optional(idText),
       category_id: Type.Optional(idText),
     }),
+    { auth: false },
   ),
   /** the user's warehouse prizes that may serve as materials, by unit value */
   'activity/makewish_bag': ep<WishMaterialPage>()(

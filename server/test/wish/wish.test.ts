@@ -62,7 +62,7 @@ const submit = (u: string, id: number, c: string, all = 0) =>
   t.call('activity/makewish_submit', { id, choice_info: c, is_select_all: all }, u)
 
 describe('activity/makewish', () => {
-  test('lists "全部" and the categories, running wishes first, with status, stock and progress', async () => {
+  test('lists "全部" and the categories, wishes in stock first, sold-out ones finished, ended ones gone', async () => {
     const cat = await category('数码')
     const sold = await wish({ category_id: cat, stock: 0, sale_stock: 4, sort: 9 })
     const ended = await wish({ category_id: cat, days: -1, sort: 8 })
@@ -71,7 +71,8 @@ describe('activity/makewish', () => {
     expect(r.status).toBe(1)
     expect(r.data.category[0]).toEqual({ id: 0, title: '全部' })
     expect(r.data.category).toContainEqual({ id: cat, title: '数码' })
-    expect(r.data.data.map((w: { id: number }) => w.id)).toEqual([live, sold, ended])
+    expect(r.data.data.map((w: { id: number }) => w.id)).toEqual([live, sold])
+    expect(ended).toBeGreaterThan(0)
     expect(r.data.data[0]).toMatchObject({
       money: '12.50',
       stock: 3,
@@ -81,10 +82,10 @@ describe('activity/makewish', () => {
       progress_bar: 25,
       end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect(r.data.data.slice(1).map((w: { status: number }) => w.status)).toEqual([2, 2])
-    // no category: every offered wish
-    const all = await t.call('activity/makewish', { category_id: '' }, await t.login())
-    expect(all.data.data.length).toBeGreaterThanOrEqual(3)
+    expect(r.data.data[1]).toMatchObject({ status: 2, stock: 0, progress_bar: 100 })
+    // no category: every offered wish, for visitors too
+    const all = await t.call('activity/makewish', { category_id: '' })
+    expect(all.data.data.length).toBeGreaterThanOrEqual(2)
   })
 })
 

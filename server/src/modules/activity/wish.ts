@@ -87,7 +87,7 @@ function wishCard(w: WishRow, now: Date, abs: (p: string) => string): Wish {
   }
 }
 
-/** The offered wishes of a category (0: all), running ones first; the same order on every screen. */
+/** The offered, not ended wishes of a category (0: all), those in stock first; the same order on every screen. */
 async function listWishes(db: Db, categoryId: number, now: Date) {
   let q = db
     .selectFrom('wishes')
@@ -103,10 +103,12 @@ async function listWishes(db: Db, categoryId: number, now: Date) {
       'wishes.end_time',
     ])
     .where('wishes.status', '=', 1)
+    // an ended wish is over: it leaves the lists (a grant racing the end is refused)
+    .where('wishes.end_time', '>', now)
     .where((eb) => eb.or([eb('wishes.category_id', 'is', null), eb('wish_categories.status', '=', 1)]))
   if (categoryId) q = q.where('wishes.category_id', '=', categoryId)
   return q
-    .orderBy(sql`(wishes.end_time > ${now} and wishes.stock > 0)`, 'desc')
+    .orderBy(sql`(wishes.stock > 0)`, 'desc')
     .orderBy('wishes.sort', 'desc')
     .orderBy('wishes.id')
     .limit(LIST_CAP)
