@@ -8,6 +8,8 @@ export default class XuyuanForm extends Screen {
   message = ''
   pay_thumb: string[] = []
   submitting = false
+  /** the wish has been left: the form only waits to close */
+  sent = false
 
   /** The add tile: pick pictures and upload each at once. */
   async addPic() {
@@ -57,6 +59,7 @@ export default class XuyuanForm extends Screen {
 
   /** "提交留言" */
   submit() {
+    if (this.sent) return
     if (!this.message) {
       this.toast('请简单描述一下心仪商品的特征', 'none')
       return
@@ -67,6 +70,7 @@ export default class XuyuanForm extends Screen {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
+        this.sent = true
         this.toast(r.msg, 'success')
         this.later(1000, () => this.back())
       },

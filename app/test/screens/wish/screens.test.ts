@@ -196,6 +196,10 @@ describe('free-text wish', () => {
       { desc: '一只会发光的小熊', thumb: ['https://x/1.png', 'https://x/2.png'] },
     ])
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
+    // a tap while the form waits to close leaves no second wish
+    top.submit()
+    await h.flush()
+    expect(h.backend.calls('wish_wish')).toHaveLength(1)
     await h.tick(999)
     expect(h.nav.stack).toHaveLength(2)
     await h.tick(1)
