@@ -1,6 +1,6 @@
 // Wishing in the built client against the real server: the demo user picks the first wish, lets
 // "智能选中" mark every material, sees the excess note, grants the wish and finds it in the records,
-// the 魔晶 refund in the balance and the goods among the delivery orders; then leaves a free-text wish.
+// the 魔晶 refund in the balance and the goods among the delivery orders; then leaves a free-text wish with pictures.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
@@ -91,14 +91,34 @@ test('grants the first wish with smart selection and pays the excess back in 魔
   await shot('wish-05-records')
 })
 
-test('leaves a free-text wish', async () => {
+// a 2×2 picture, enough for the server's check and for the tile to show it
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test('leaves a free-text wish with two uploaded pictures', async () => {
   await openRoute(page, store, '/p_xuyuan/xuyuan')
   await visible('提交留言').click()
   await page.getByText('请简单描述一下心仪商品的特征').locator('visible=true').last().waitFor()
+  await page.waitForTimeout(1600) // the toast goes
   await page.locator('.fm__text').fill('想要一只会发光的小熊')
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.fm__add').click()
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+  ])
+  await page.locator('.fm__pic:not(.fm__add)').nth(1).waitFor()
   await shot('wish-06-form')
-  const sent = page.waitForResponse((r) => r.url().endsWith('/api/wish_wish'))
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/wish_wish'))
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/wish_wish'))
   await visible('提交留言').click()
-  const reply = await (await sent).json()
+  const body = new URLSearchParams((await sent).postData() ?? '')
+  assert.equal(body.get('desc'), '想要一只会发光的小熊')
+  assert.equal(body.getAll('thumb[]').length, 2)
+  const reply = await (await answered).json()
   assert.equal(reply.status, 1, reply.msg)
 })
