@@ -269,6 +269,36 @@ describe('activity/makewish_submit', () => {
   })
 })
 
+describe('races (truly parallel on PostgreSQL)', () => {
+  test('five users, three units of stock: exactly three wishes, the others keep their materials', async () => {
+    const id = await wish({ money: '10.00', stock: 3 })
+    const users = await Promise.all(Array.from({ length: 5 }, () => wisher([prize('R', 1, '12.00')])))
+    const rs = await Promise.all(users.map((u) => submit(u, id, choice(['R', 1]))))
+    expect(rs.filter((r) => r.status == 1)).toHaveLength(3)
+    expect(await wishRow(id)).toEqual({ stock: 0, sale_stock: 3 })
+    const left = await Promise.all(users.map((u) => held(t, u, 'R')))
+    expect(left.filter((n) => n === 1)).toHaveLength(2)
+    for (const [i, r] of rs.entries()) expect(left[i]).toBe(r.status == 1 ? 0 : 1)
+    for (const u of users) await expectLedgerMatches(t, u)
+  })
+
+  test('one user, four wishes at once, units for two: two granted, nothing below zero', async () => {
+    const ids = await Promise.all([1, 2, 3, 4].map(() => wish({ money: '10.00', stock: 5 })))
+    const u = await wisher([prize('Q', 2, '15.00')])
+    const rs = await Promise.all(ids.map((id) => submit(u, id, choice(['Q', 1]))))
+    expect(rs.filter((r) => r.status == 1)).toHaveLength(2)
+    expect(await held(t, u, 'Q')).toBe(0)
+    const orders = await t.db
+      .selectFrom('wish_orders')
+      .select(['refund_mojing'])
+      .where('user_id', '=', await t.userId(u))
+      .execute()
+    expect(orders.map((o) => o.refund_mojing)).toEqual(['5.00', '5.00'])
+    expect(await balance(t, u, 'mojing')).toBe('10.00')
+    await expectLedgerMatches(t, u)
+  })
+})
+
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
 
 async function upload(token: string): Promise<string> {
