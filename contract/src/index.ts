@@ -1,5 +1,6 @@
 import type { BodyOf, DataOf } from './envelope.ts'
 import { activityDraw } from './api/activity.draw.ts'
+import { activityWish } from './api/activity.wish.ts'
 import { bag } from './api/bag.ts'
 import { couponDraw } from './api/coupon.draw.ts'
 import { couponList } from './api/coupon.list.ts'
@@ -25,6 +26,7 @@ export * from './envelope.ts'
 
 export const endpoints = {
   ...activityDraw,
+  ...activityWish,
   ...bag,
   ...couponDraw,
   ...couponList,

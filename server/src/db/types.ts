@@ -5,6 +5,15 @@ import type { ShopTables } from './tables/shop.ts'
 import type { MessageTables } from './tables/messages.ts'
 import type { SafetyTables } from './tables/safety.ts'
 import type { FairTables } from './tables/fair.ts'
+import type { WishTables } from './tables/wish.ts'
 
 export interface DB
-  extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, SafetyTables, FairTables {}
+  extends
+    CoreTables,
+    DrawTables,
+    WarehouseTables,
+    ShopTables,
+    MessageTables,
+    SafetyTables,
+    FairTables,
+    WishTables {}

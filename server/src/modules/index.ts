@@ -1,5 +1,6 @@
 // Every route group of the server. Add a group here when you add a module file.
 import activityDraw from './activity/draw.ts'
+import activityWish from './activity/wish.ts'
 import bagBag from './bag/bag.ts'
 import couponDraw from './coupon/draw.ts'
 import couponList from './coupon/list.ts'
@@ -43,4 +44,5 @@ export const routeGroups = [
   orderOrder,
   orderSandbox,
   sandboxPay,
+  activityWish,
 ]

@@ -265,3 +265,15 @@ export async function confirmParcel(trx: Db, userId: number, parcelId: number, n
   }
   return !!row
 }
+
+/** The address a delivery goes to when the user names none: the default, else the newest. */
+export async function defaultUserAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}

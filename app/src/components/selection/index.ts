@@ -62,13 +62,14 @@ export function rebuild<T extends SelectableItem>(s: SelectionState<T>): void {
   s.huishou_Arr = marked.map((it) => ({ ...it }))
   s.is_quan = s.goodsdata.length > 0 && marked.length === s.goodsdata.length
   let num = 0
-  let price = 0
+  // in whole cents: float products of prices drift (3 × 33.33 is not 99.99 in floats)
+  let cents = 0
   for (const it of marked) {
     num += Number(it.number) || 0
-    price += (Number(it.goodslist_money) || 0) * (Number(it.number) || 0)
+    cents += Math.round((Number(it.goodslist_money) || 0) * 100) * (Number(it.number) || 0)
   }
   s.num = num
-  s.zong_price = price
+  s.zong_price = cents / 100
   s.choice_info = choiceLines(marked)
 }
 

@@ -9,6 +9,7 @@ import * as m0400 from './0400_messages.ts'
 import * as m1000 from './1000_fair.ts'
 import * as m1100 from './1100_limits.ts'
 import * as m1101 from './1101_payment_providers.ts'
+import * as m0700 from './0700_wish.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '1000_fair': m1000,
   '1100_limits': m1100,
   '1101_payment_providers': m1101,
+  '0700_wish': m0700,
 }
