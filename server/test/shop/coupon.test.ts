@@ -190,9 +190,10 @@ describe('sharing only once the card went out', () => {
       '该分享尚未发出，请好友重新分享',
     )
     expect((await t.call('coupon/index', { page: 1, type: 1 }, claimer)).data.data).toEqual([])
-    // nor is it returned to the sharer a day later: nothing was taken
+    // nor is it returned to the sharer a day later: nothing was taken; it is simply dropped
     t.clock.advance(25 * 3600 * 1000)
     expect(await held(sharer)).toEqual([2])
+    expect(await t.db.selectFrom('coupon_shares').select('id').where('code', '=', code).execute()).toEqual([])
   })
 
   test('reported sent, it is set aside once, even when reported twice at the same time', async () => {

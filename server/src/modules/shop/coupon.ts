@@ -102,6 +102,15 @@ async function returnExpiredShares(
   if (where.shareId !== undefined) q = q.where('id', '=', where.shareId)
   const back = await q.returning(['user_id', 'pack_id', 'count']).execute()
   for (const b of back) await addHolding(trx, b.user_id, b.pack_id, b.count)
+  if (where.userId !== undefined) {
+    // shares made ready whose card never went out: nothing was set aside, nothing to give back
+    await trx
+      .deleteFrom('coupon_shares')
+      .where('user_id', '=', where.userId)
+      .where('status', '=', SHARE_DRAFT)
+      .where('created_at', '<=', new Date(now.getTime() - SHARE_TTL_MS))
+      .execute()
+  }
 }
 
 async function addHolding(
