@@ -161,6 +161,11 @@ test('certificate shop, coupon mall and the coupon screens', async () => {
   await $('.cp__panel').waitFor()
   await page.waitForTimeout(400)
   await shot('shop-11-coupon-share')
+  // a plain browser copies the card's link, and says so; only a share made moves the coupon
+  await $('.cp__panel').getByText('确认分享').click()
+  await toast('链接已复制').waitFor()
+  await $('.cp__tab', '分享中').click()
+  await $('.cp__card', '满50减5').waitFor()
 
   // the newcomer coupons, so the coupon screen has something to show
   await store.api('coupon/receive', {}, token)

@@ -121,8 +121,14 @@ export default class MjqIndex extends Screen {
     })
   }
 
-  /** "确认分享": the share is made first; only then is the card handed to WeChat. */
+  /**
+   * "确认分享": the share is made ready first, so that its card carries the code; then the card is
+   * handed to WeChat. Only a card the platform reports sent sets the coupons aside (a share sent
+   * again from "分享中" is already set aside).
+   */
   confirmShare() {
+    const { cat_id: type, num } = this
+    const goods_id = this.pop_news.goods_id ?? ''
     void this.sendShare((id) => {
       const card = this.couponCard(id)
       this.platform.wechat
@@ -133,7 +139,18 @@ export default class MjqIndex extends Screen {
           imageUrl: card.imageUrl,
           miniProgram: card.miniProgram,
         })
-        .catch(() => {})
+        .then(
+          (sent) => {
+            if (sent && type === 1) {
+              void this.req({
+                url: 'shop/share_coupon',
+                data: { type, num, goods_id, code: String(id) },
+                Loading: true,
+              })
+            }
+          },
+          () => {},
+        )
     })
   }
 

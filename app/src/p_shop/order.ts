@@ -151,7 +151,7 @@ export default class ShopOrder extends Screen<Query> {
       () => {
         this.bought = true
         this.removeStorage('use_mx_ids')
-        this.relaunch(ORDER_LIST)
+        this.later(500, () => this.relaunch(ORDER_LIST))
       },
       () => {
         // cancelled: the order waits on the backend and the checkout stays as it is

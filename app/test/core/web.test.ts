@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { platformFromUserAgent } from '../../src/platform/web/device.ts'
-import { alipayTradeNo, WebAlipay, WebWechat } from '../../src/platform/web/pay.ts'
+import { alipayTradeNo, shareLink, WebAlipay, WebWechat } from '../../src/platform/web/pay.ts'
 import type { HttpPort, PostOptions } from '../../src/platform/types.ts'
 import { WebUi } from '../../src/platform/web/ui.ts'
 import { WebStorage } from '../../src/platform/web/storage.ts'
@@ -155,6 +155,87 @@ describe('web platform details', () => {
       st.remove('token')
       st.clear()
       expect([st.get('token'), st.get('userinfo')]).toEqual([undefined, undefined])
+    }
+  })
+})
+
+describe('sharing in a plain browser', () => {
+  const card = {
+    type: 'miniProgram' as const,
+    title: '小青向你赠送了【满50减5】,2张，赶快领取吧！',
+    miniProgram: { id: 'gh', path: '/pages/mine?pid=7&coupon_id=C9', webUrl: 'https://store.test/mini' },
+  }
+  const link = 'https://store.test/app/#/pages/mine?pid=7&coupon_id=C9'
+
+  function browserShare(share?: (d: ShareData) => Promise<void>, copy = async (_: string) => {}) {
+    const toasts: string[] = []
+    const copied: string[] = []
+    const shared: ShareData[] = []
+    const nav = navigator as Navigator & { share?: unknown }
+    const had = Object.getOwnPropertyDescriptor(nav, 'share')
+    Object.defineProperty(nav, 'share', {
+      configurable: true,
+      value: share && ((d: ShareData) => (shared.push(d), share(d))),
+    })
+    const sb = {
+      enabled: false,
+      siteBaseUrl: '/api/',
+      http: fakeHttp(null).http,
+      ui: { toast: (t: string) => toasts.push(t) },
+    }
+    const w = new WebWechat(sb as never, { setClipboard: (t) => (copied.push(t), copy(t)) })
+    const restore = () => {
+      if (had) Object.defineProperty(nav, 'share', had)
+      else Reflect.deleteProperty(nav, 'share')
+    }
+    return { w, toasts, copied, shared, restore }
+  }
+
+  it('opens this app at the card’s route; a link card gives its link, a picture its address', () => {
+    expect(shareLink(card, 'https://store.test/app/#/p_mjq/index')).toBe(link)
+    expect(shareLink({ type: 'link', href: 'https://store.test/goods/3' })).toBe('https://store.test/goods/3')
+    expect(shareLink({ type: 'image', imageUrl: 'https://store.test/poster.svg' })).toBe(
+      'https://store.test/poster.svg',
+    )
+  })
+
+  it.each([
+    ['no share sheet: the link is copied, with a toast', undefined, true, 1, '链接已复制，快去粘贴给好友吧'],
+    ['the sheet shares it', async () => {}, true, 0, ''],
+    [
+      'the sheet closed by the user: no share, no copy',
+      async () => Promise.reject(new DOMException('', 'AbortError')),
+      false,
+      0,
+      '',
+    ],
+    [
+      'the sheet refused: the link is copied',
+      async () => Promise.reject(new DOMException('', 'NotAllowedError')),
+      true,
+      1,
+      '链接已复制，快去粘贴给好友吧',
+    ],
+  ])('%s', async (_, sheet, made, copies, toast) => {
+    const b = browserShare(sheet as ((d: ShareData) => Promise<void>) | undefined)
+    try {
+      expect(await b.w.share(card)).toBe(made)
+      expect(b.copied).toHaveLength(copies)
+      if (copies) expect(b.copied[0]).toBe(new URL('#' + card.miniProgram.path, location.href).href)
+      if (sheet) expect(b.shared[0]).toMatchObject({ title: card.title, url: shareLink(card) })
+      expect(b.toasts).toEqual(toast ? [toast] : [])
+    } finally {
+      b.restore()
+    }
+  })
+
+  it('a copy that fails is no share, and says so', async () => {
+    const b = browserShare(undefined, async () => Promise.reject(new Error('denied')))
+    try {
+      expect(await b.w.share(card)).toBe(false)
+      expect(b.toasts).toEqual(['分享失败，请稍后重试'])
+    } finally {
+      b.restore()
     }
   })
 })

@@ -103,4 +103,20 @@ describe('/pages/web-view', () => {
     })
     expect(view2.find('iframe').exists()).toBe(false)
   })
+
+  it.each([
+    ['https://store.test/art/kefu-qr.svg', true],
+    ['https://store.test/up/qr.PNG?v=2', true],
+    ['https://kefu.example.test/chat.svg.html', false],
+  ])('%s is shown as a picture fitted to the phone: %s', async (link, picture) => {
+    const h = harness()
+    h.storage.set('wx_link', link)
+    const s = await h.open<WebView>('/pages/web-view')
+    const view = mount(WebViewView, { props: { s }, global: { plugins: [{ install: registerWidgets }] } })
+    expect([view.find('.web-view__picture img').exists(), view.find('iframe').exists()]).toEqual([
+      picture,
+      !picture,
+    ])
+    if (picture) expect(view.get('.web-view__picture img').attributes('src')).toBe(link)
+  })
 })

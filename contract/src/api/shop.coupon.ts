@@ -120,10 +120,14 @@ export const shopCoupon = {
       status: Type.Integer({ minimum: 1, maximum: 4 }),
     }),
   ),
-  /** Reply: the share's claim code, which the card's route carries as `coupon_id`. */
+  /**
+   * Reply: the share's claim code, which the card's route carries as `coupon_id`. Type 1 without
+   * `code` only makes the share ready; sent again with that `code` once the card went out, it sets
+   * the coupons aside and makes the share claimable.
+   */
   'shop/share_coupon': ep<string>()(
     Type.Object({
-      /** 1: share `num` of the coupons held (kind `goods_id`); 2: send again the share `code` */
+      /** 1: share `num` of the coupons held (kind `goods_id`), or report the card of `code` sent; 2: send again the share `code` */
       type: loose(),
       num: Type.Optional(loose()),
       goods_id: Type.Optional(loose()),

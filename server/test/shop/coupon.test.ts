@@ -113,6 +113,10 @@ describe('sharing', () => {
     expect(shared.status, shared.msg).toBe(1)
     const code: string = shared.data
     expect(code).toMatch(/^[\w-]{16}$/)
+    // the client reports the card sent
+    expect((await t.call('shop/share_coupon', { type: 1, num: 3, goods_id: id, code }, sharer)).data).toBe(
+      code,
+    )
     expect((await listed(sharer, 1)).data[0].count).toBe(1)
     const waiting = (await listed(sharer, 4)).data
     // under "分享中" the card stays open for sending again (1 would cover it); the records say waiting
@@ -156,11 +160,74 @@ describe('sharing', () => {
     await t.give(sharer, 'money', '5')
     await t.call('shop/coupon_order_buy', { goods_id: id, num: 1, pay_type: 2, use_money_is: 1 }, sharer)
     const code = (await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id }, sharer)).data
+    await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id, code }, sharer)
     expect((await listed(sharer, 1)).data).toEqual([])
     t.clock.advance(25 * 3600 * 1000)
     expect((await t.call('shop/add_share_coupon', { id: code }, await t.login())).msg).toBe('该分享已过期')
     expect((await listed(sharer, 1)).data).toEqual([expect.objectContaining({ count: 1 })])
     expect((await listed(sharer, 3)).data).toEqual([expect.objectContaining({ use_status: 3 })])
+  })
+})
+
+describe('sharing only once the card went out', () => {
+  async function ready(count = 2) {
+    const id = await pack()
+    const sharer = await t.login()
+    await t.give(sharer, 'money', String(5 * count))
+    await t.call('shop/coupon_order_buy', { goods_id: id, num: count, pay_type: 2, use_money_is: 1 }, sharer)
+    const r = await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id, code: '' }, sharer)
+    expect(r.status, r.msg).toBe(1)
+    return { id, sharer, code: r.data as string }
+  }
+  const held = async (tok: string) => (await listed(tok, 1)).data.map((c: { count: number }) => c.count)
+
+  test('a card that never went out sets nothing aside, lists nothing and cannot be claimed', async () => {
+    const { sharer, code } = await ready()
+    expect(await held(sharer)).toEqual([2])
+    expect([(await listed(sharer, 4)).data, (await listed(sharer, 3)).data]).toEqual([[], []])
+    const claimer = await t.login()
+    expect((await t.call('shop/add_share_coupon', { id: code }, claimer)).msg).toBe(
+      '该分享尚未发出，请好友重新分享',
+    )
+    expect((await t.call('coupon/index', { page: 1, type: 1 }, claimer)).data.data).toEqual([])
+    // nor is it returned to the sharer a day later: nothing was taken; it is simply dropped
+    t.clock.advance(25 * 3600 * 1000)
+    expect(await held(sharer)).toEqual([2])
+    expect(await t.db.selectFrom('coupon_shares').select('id').where('code', '=', code).execute()).toEqual([])
+  })
+
+  test('reported sent, it is set aside once, even when reported twice at the same time', async () => {
+    const { id, sharer, code } = await ready()
+    const reports = await Promise.all(
+      [1, 2].map(() => t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id, code }, sharer)),
+    )
+    expect(reports.map((r) => [r.status, r.data])).toEqual([
+      [1, code],
+      [1, code],
+    ])
+    expect(await held(sharer)).toEqual([1])
+    expect((await listed(sharer, 4)).data).toEqual([expect.objectContaining({ share_code: code, count: 1 })])
+    expect((await t.call('shop/add_share_coupon', { id: code }, await t.login())).status).toBe(1)
+  })
+
+  test.each([
+    ['another user', async (c: { code: string }) => ({ tok: await t.login(), code: c.code })],
+    ['an unknown code', async (c: { sharer: string }) => ({ tok: c.sharer, code: 'x'.repeat(16) })],
+  ])('a report from %s is refused and moves nothing', async (_, who) => {
+    const c = await ready()
+    const { tok, code } = await who(c as never)
+    const r = await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: c.id, code }, tok)
+    expect([r.status, r.msg]).toEqual([0, '分享已失效，请刷新后重试'])
+    expect(await held(c.sharer)).toEqual([2])
+  })
+
+  test('coupons spent elsewhere before the report: the share is refused', async () => {
+    const { id, sharer, code } = await ready(1)
+    const other = await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id, code: '' }, sharer)
+    await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id, code: other.data }, sharer)
+    const r = await t.call('shop/share_coupon', { type: 1, num: 1, goods_id: id, code }, sharer)
+    expect([r.status, r.msg]).toEqual([0, '可分享的满减券数量不足'])
+    expect((await listed(sharer, 4)).data).toEqual([expect.objectContaining({ share_code: other.data })])
   })
 })
 

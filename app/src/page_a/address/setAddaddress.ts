@@ -68,6 +68,13 @@ export default class SetAddaddress extends Screen<Query> {
     this.close('cityPicker')
   }
 
+  /** typed or pasted text of the mobile field: digits only, at most 11 */
+  inputMobile(text: string) {
+    this.mobile = String(text ?? '')
+      .replace(/\D/g, '')
+      .slice(0, 11)
+  }
+
   toggleDefault() {
     this.anniu_show = !this.anniu_show
   }

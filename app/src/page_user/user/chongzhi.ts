@@ -1,6 +1,10 @@
 import type { PayMethod } from '@store/contract/api/infinite'
 import type { RebateRow } from '@store/contract/api/user.wallet'
 import { Screen } from '../../core/screen.ts'
+import type { TimerId } from '../../platform/types.ts'
+
+/** how long the blur's amount test waits for the click of the tap that took the focus away */
+const BLUR_CHECK_MS = 300
 
 type Query = { type?: string }
 
@@ -15,6 +19,8 @@ export default class Chongzhi extends Screen<Query> {
   vip_info: RebateRow[] = []
   vip_content = ''
   type: number | string = 0
+  /** the blur's amount test, waiting for the tap that took the focus away */
+  private blurCheck: TimerId | null = null
 
   override onLoad(q: Query) {
     this.type = q.type ?? 0
@@ -52,12 +58,26 @@ export default class Chongzhi extends Screen<Query> {
     return this.money !== '' && this.money == v
   }
 
-  /** The custom field lost its focus: below one yuan is refused and the field emptied. */
+  /**
+   * The custom field lost its focus: below one yuan is refused and the field emptied. The test
+   * waits a moment: the focus leaves on the press of a tap, and the refusal's mask (which blocks
+   * touches) would swallow that tap's click, so a preset tapped out of the field was lost.
+   */
   onBlur() {
+    this.clearTimer(this.blurCheck)
+    this.blurCheck = this.later(BLUR_CHECK_MS, () => this.checkAmount())
+  }
+
+  /** Runs the blur's amount test now if it is still waiting; false when the amount was refused. */
+  private checkAmount(): boolean {
+    this.clearTimer(this.blurCheck)
+    this.blurCheck = null
     if (Number(this.money) * 1 < 1 || !Number.isFinite(Number(this.money))) {
       this.platform.ui.toast('最低输入一元', 'none', 1000, true)
       this.money = ''
+      return false
     }
+    return true
   }
 
   choosePay(item: PayMethod) {
@@ -78,6 +98,8 @@ export default class Chongzhi extends Screen<Query> {
 
   /** "增加魔能" */
   submit() {
+    // a tap on the button right after typing: the amount is tested as the blur would have
+    if (this.blurCheck !== null && !this.checkAmount()) return
     // the loose test counts 0 as empty, so a method valued 0 can never be sent
     if (this.pay_type == '') {
       this.toast('请选择支付方式~', 'none')

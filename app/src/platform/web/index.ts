@@ -11,14 +11,15 @@ export function createWebPlatform(opts: { siteBaseUrl: string; sandboxPay: boole
   const http = new WebHttp()
   const ui = new WebUi()
   const sb = { enabled: opts.sandboxPay, siteBaseUrl: opts.siteBaseUrl, http, ui }
+  const device = new WebDevice()
   return {
     storage: new WebStorage(),
     http,
     ui,
-    device: new WebDevice(),
+    device,
     runtime: new WebRuntime(),
     audio: new WebAudio(),
-    wechat: new WebWechat(sb),
+    wechat: new WebWechat(sb, device),
     alipay: new WebAlipay(sb),
     clock: new WebClock(),
     random: new WebRandom(),

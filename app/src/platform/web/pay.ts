@@ -2,7 +2,16 @@
 // platform and pays through the server's sandbox, so the order is really settled; with it off the
 // browser behaves as a platform whose payment failed.
 import { encodeForm, statusOf } from '../../core/req.ts'
-import type { AlipayPort, HttpPort, PayOutcome, ShareOptions, WechatPayRecord, WechatPort } from '../types.ts'
+import type {
+  AlipayPort,
+  DevicePort,
+  HttpPort,
+  PayOutcome,
+  ShareOptions,
+  WechatPayRecord,
+  WechatPort,
+} from '../types.ts'
+import { WebDevice } from './device.ts'
 import type { WebUi } from './ui.ts'
 
 export interface SandboxOptions {
@@ -53,19 +62,46 @@ async function sandboxPay(sb: SandboxOptions, no: string, channel: string): Prom
   }
 }
 
-export class WebWechat implements WechatPort {
-  constructor(private sb: SandboxOptions) {}
+/**
+ * The address a share hands on in a browser: a mini-program card opens this app at the card's
+ * route (the browser is the app here), a link card its link, a picture the picture.
+ */
+export function shareLink(opts: ShareOptions, here: string = location.href): string {
+  if (opts.miniProgram?.path) return new URL('#' + opts.miniProgram.path, here).href
+  return opts.href || opts.imageUrl || here
+}
 
+export class WebWechat implements WechatPort {
+  constructor(
+    private sb: SandboxOptions,
+    private device: Pick<DevicePort, 'setClipboard'> = new WebDevice(),
+  ) {}
+
+  /**
+   * A browser has no WeChat: the link goes out through the browser's own share sheet where it has
+   * one, otherwise it is copied, with a toast saying so. Either counts as a share made; a closed
+   * sheet or a failed copy does not.
+   */
   async share(opts: ShareOptions): Promise<boolean> {
+    const url = shareLink(opts)
     const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
-    if (!nav.share) return false
-    const url = opts.href || (opts.miniProgram?.webUrl ?? '') || opts.imageUrl || location.href
+    if (nav.share) {
+      try {
+        await nav.share({ title: opts.title, text: opts.summary, url })
+        return true
+      } catch (e) {
+        if ((e as { name?: unknown } | null)?.name === 'AbortError') return false
+        // refused (no tap left to share from, say): the copy still gets the link out
+      }
+    }
     try {
-      await nav.share({ title: opts.title, text: opts.summary, url })
-      return true
+      await this.device.setClipboard(url)
     } catch {
+      this.sb.ui.toast('分享失败，请稍后重试', 'none', 1500)
       return false
     }
+    this.sb.ui.toast('链接已复制，快去粘贴给好友吧', 'none', 2000)
+    return true
   }
 
   pay(record: WechatPayRecord): Promise<PayOutcome> {

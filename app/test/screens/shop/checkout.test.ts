@@ -180,13 +180,20 @@ describe('mall checkout', () => {
   it.each([
     [{ ok: true }, ['/page_a/order/order']],
     [{ cancel: true }, ['/p_shop/order']],
-  ] as const)('a WeChat payment that reports %o leaves the user on %o', async (result, paths) => {
-    const { h, s } = await checkout(BUY_AT_ONCE, { order: { pay_type: 2, pay_data: WX_PAY } })
-    h.wechat.payResult = result
-    s.pay()
-    await h.flush()
-    expect(h.wechat.pays).toHaveLength(1)
-    expect(h.paths()).toEqual(paths)
-    expect(s.pay_status).toBe(false)
-  })
+  ] as const)(
+    'a WeChat payment that reports %o leaves the user on %o 500 ms later',
+    async (result, paths) => {
+      const { h, s } = await checkout(BUY_AT_ONCE, { order: { pay_type: 2, pay_data: WX_PAY } })
+      h.wechat.payResult = result
+      s.pay()
+      await h.flush()
+      expect(h.wechat.pays).toHaveLength(1)
+      await h.tick(499)
+      expect(h.paths()).toEqual(['/p_shop/order'])
+      await h.tick(1)
+      expect(h.paths()).toEqual(paths)
+      expect(h.backend.calls('shop/order_buy')).toHaveLength(1)
+      expect(s.pay_status).toBe(false)
+    },
+  )
 })

@@ -106,7 +106,12 @@ describe('coupon mall', () => {
     s.setNum(2)
     s.confirmShare()
     await h.flush()
-    expect(last(h, 'shop/share_coupon')).toEqual({ type: '1', num: '2', goods_id: '4', code: '' })
+    expect(h.backend.calls('shop/share_coupon')[0]!.body).toEqual({
+      type: '1',
+      num: '2',
+      goods_id: '4',
+      code: '',
+    })
     expect(h.ui.loadingShown).toBeGreaterThan(0)
     expect(s.popups.share_show).toBe(false)
     expect(h.wechat.shares).toEqual([
@@ -124,6 +129,26 @@ describe('coupon mall', () => {
       },
     ])
     expect(shareTitle('A', 'B', 10)).toBe('A向你赠送了【B】,10张，赶快领取吧！')
+    // the card went out: reported with its code, which sets the coupons aside
+    expect(h.backend.calls('shop/share_coupon').map((c) => c.body)).toEqual([
+      { type: '1', num: '2', goods_id: '4', code: '' },
+      { type: '1', num: '2', goods_id: '4', code: 'CODE9' },
+    ])
+  })
+
+  it.each([
+    ['a card that did not go out is not reported', 1, false, 1],
+    ['a share sent again from 分享中 has nothing to report', 2, true, 1],
+  ])('%s', async (_, tab, sent, calls) => {
+    const { h, s } = await mall()
+    h.backend.on('shop/share_coupon', () => ok('CODE9'))
+    h.wechat.shareResult = sent
+    s.qiehuan(tab)
+    await h.flush()
+    s.openShare(s.listData[0]!)
+    s.confirmShare()
+    await h.flush()
+    expect([h.wechat.shares.length, h.backend.calls('shop/share_coupon').length]).toEqual([1, calls])
   })
 
   it('a refused share leaves the panel open and hands nothing to WeChat', async () => {

@@ -76,6 +76,10 @@ describe('catalogue', () => {
     await h.flush()
     expect(last(h, 'shop/goods_index')).toMatchObject({ page: '1', title: '耳机' })
     expect(s.listData.map((g) => g.id)).toEqual([9])
+    // the field takes no more than a search needs (the backend refuses beyond 100)
+    const w = mount(IndexView, { props: { s } })
+    expect(w.find('.mall__search-input').attributes('maxlength')).toBe('50')
+    w.unmount()
   })
 
   it('drops a late page of the order it has left', async () => {

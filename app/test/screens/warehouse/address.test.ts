@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import type SetAddress from '../../../src/page_a/address/setAddress.ts'
 import type SetAddaddress from '../../../src/page_a/address/setAddaddress.ts'
 import RegionPicker from '../../../src/page_a/address/RegionPicker.vue'
+import FormView from '../../../src/page_a/address/setAddaddress.vue'
+import { nextTick } from 'vue'
 import { addressRec, loggedIn, ok, refuse } from './fixtures.ts'
 
 const page = (data: ReturnType<typeof addressRec>[]) =>
@@ -193,5 +195,23 @@ describe('address form', () => {
       '北京市',
       '东城区',
     ])
+  })
+
+  it.each([
+    ['13a8-0013800', '1380013800'],
+    ['138 1234 5678', '13812345678'],
+    ['１３８', ''],
+  ])('the mobile field keeps only digits, at most 11: %j gives %j', async (typed, kept) => {
+    const { s } = await form()
+    const w = mount(FormView, { props: { s } })
+    await nextTick()
+    const input = w.findAll('input')[1]!
+    expect(input.attributes('inputmode')).toBe('numeric')
+    s.inputMobile(typed)
+    expect(s.mobile).toBe(kept)
+    await input.setValue('1a2b3-c456789012345')
+    await nextTick()
+    expect([s.mobile, (input.element as HTMLInputElement).value]).toEqual(['12345678901', '12345678901'])
+    w.unmount()
   })
 })

@@ -81,8 +81,36 @@ describe('recharge', () => {
     const { h, s } = await recharge()
     s.money = v
     s.onBlur()
+    await h.tick(300)
     expect(h.ui.toasts.some((t) => t.title === '最低输入一元' && t.mask && t.duration === 1000)).toBe(refused)
     expect(s.money).toBe(refused ? '' : v)
+  })
+
+  it.each(['', '0.5'])('a preset tapped out of the custom field %j is chosen, with no refusal', async (v) => {
+    const { h, s } = await recharge()
+    s.money = v
+    // the tap's press takes the focus away; its click follows
+    s.onBlur()
+    await h.tick(120)
+    s.choose('30')
+    await h.tick(1000)
+    expect(h.ui.toasts.map((t) => t.title)).not.toContain('最低输入一元')
+    expect([s.money, s.recharge.filter((x) => s.isActive(x))]).toEqual(['30', ['30']])
+    s.choosePay(s.pay_type_Arr[0]!)
+    s.submit()
+    await h.flush()
+    expect(h.backend.calls('user/recharge')[0]!.body).toEqual({ money: '30', pay_type: '2' })
+  })
+
+  it('增加魔能 tapped out of a too small amount refuses it as the blur does and sends nothing', async () => {
+    const { h, s } = await recharge()
+    s.choosePay(s.pay_type_Arr[0]!)
+    s.money = '0.5'
+    s.onBlur()
+    s.submit()
+    await h.tick(1000)
+    expect([h.ui.toasts.filter((t) => t.title === '最低输入一元').length, s.money]).toEqual([1, ''])
+    expect(h.backend.calls('user/recharge')).toHaveLength(0)
   })
 
   it('marks the preset equal to the amount, typed or tapped', async () => {

@@ -5,6 +5,7 @@ import * as m0101 from './0101_draw_pending.ts'
 import * as m0102 from './0102_newcomer_coupon_flag.ts'
 import * as m0200 from './0200_warehouse.ts'
 import * as m0300 from './0300_shop.ts'
+import * as m0301 from './0301_coupon_share_draft.ts'
 import * as m0400 from './0400_messages.ts'
 import * as m1000 from './1000_fair.ts'
 import * as m1100 from './1100_limits.ts'
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0102_newcomer_coupon_flag': m0102,
   '0200_warehouse': m0200,
   '0300_shop': m0300,
+  '0301_coupon_share_draft': m0301,
   '0400_messages': m0400,
   '1000_fair': m1000,
   '1100_limits': m1100,

@@ -158,6 +158,8 @@ export interface UserPackCouponsTable {
   updated_at: CreatedAt
 }
 
+/** made ready for a card that has not gone out yet: nothing set aside, not claimable */
+export const SHARE_DRAFT = 0
 export const SHARE_WAITING = 1
 export const SHARE_CLAIMED = 2
 export const SHARE_RETURNED = 3

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
-import { SHARE_CLAIMED, SHARE_RETURNED, SHARE_WAITING } from '../../db/tables/shop.ts'
+import { SHARE_CLAIMED, SHARE_DRAFT, SHARE_RETURNED, SHARE_WAITING } from '../../db/tables/shop.ts'
 import { shopCoupon, type MiniShare, type UserCouponCard } from '@store/contract/api/shop.coupon'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { fmt, mul } from '../../services/decimal.ts'
@@ -102,6 +102,15 @@ async function returnExpiredShares(
   if (where.shareId !== undefined) q = q.where('id', '=', where.shareId)
   const back = await q.returning(['user_id', 'pack_id', 'count']).execute()
   for (const b of back) await addHolding(trx, b.user_id, b.pack_id, b.count)
+  if (where.userId !== undefined) {
+    // shares made ready whose card never went out: nothing was set aside, nothing to give back
+    await trx
+      .deleteFrom('coupon_shares')
+      .where('user_id', '=', where.userId)
+      .where('status', '=', SHARE_DRAFT)
+      .where('created_at', '<=', new Date(now.getTime() - SHARE_TTL_MS))
+      .execute()
+  }
 }
 
 async function addHolding(
@@ -132,6 +141,40 @@ registerKind('coupon', {
     for (const l of lines) await addHolding(trx, order.user_id, l.pack_id as number, l.num * l.per_pack)
   },
 })
+
+/** The card of a share made ready went out: its coupons are set aside and it can be claimed. */
+async function confirmShare(db: Kysely<DB>, userId: number, code: string, now: Date): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const s = await trx
+      .selectFrom('coupon_shares')
+      .select(['id', 'pack_id', 'count', 'status', 'created_at'])
+      .where('code', '=', code)
+      .where('user_id', '=', userId)
+      .forUpdate()
+      .executeTakeFirst()
+    // a repeated report of the same card moves nothing more
+    if (s && s.status === SHARE_WAITING) return code
+    if (!s || s.status !== SHARE_DRAFT || s.created_at.getTime() <= now.getTime() - SHARE_TTL_MS) {
+      throw new Refusal('分享已失效，请刷新后重试')
+    }
+    const taken = await trx
+      .updateTable('user_pack_coupons')
+      .set({ count: sql`count - ${s.count}`, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('pack_id', '=', s.pack_id)
+      .where('count', '>=', s.count)
+      .returning('id')
+      .executeTakeFirst()
+    if (!taken) throw new Refusal('可分享的满减券数量不足')
+    // the day a share stays claimable starts when its card went out
+    await trx
+      .updateTable('coupon_shares')
+      .set({ status: SHARE_WAITING, created_at: now })
+      .where('id', '=', s.id)
+      .execute()
+    return code
+  })
+}
 
 function newShareCode(): string {
   return crypto.randomBytes(12).toString('base64url')
@@ -293,6 +336,7 @@ export default defineRoutes(shopCoupon, {
         .innerJoin('coupon_packs as p', 'p.id', 's.pack_id')
         .leftJoin('users as u', 'u.id', 's.claimer_id')
         .where('s.user_id', '=', user.id)
+        .where('s.status', '<>', SHARE_DRAFT)
       if (status === 4) q = q.where('s.status', '=', SHARE_WAITING)
       const r = await pagedQuery(body.page, PAGE_SIZE, q, (q) =>
         q
@@ -352,26 +396,34 @@ export default defineRoutes(shopCoupon, {
       return s.code
     }
     if (type !== '1') throw new Refusal('分享类型有误')
+    const code = String(body.code ?? '').trim()
+    // with the code of a share made ready: the card went out, so the coupons are set aside now
+    if (code) return confirmShare(db, user.id, code, now)
     const packId = parsePositive(body.goods_id)
     if (!packId) throw new Refusal('满减券不存在')
     const num = parseQuantity(body.num)
-    return db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable('user_pack_coupons')
-        .set({ count: sql`count - ${num}`, updated_at: now })
-        .where('user_id', '=', user.id)
-        .where('pack_id', '=', packId)
-        .where('count', '>=', num)
-        .returning('id')
-        .executeTakeFirst()
-      if (!taken) throw new Refusal('可分享的满减券数量不足')
-      const row = await trx
-        .insertInto('coupon_shares')
-        .values({ code: newShareCode(), user_id: user.id, pack_id: packId, count: num, created_at: now })
-        .returning('code')
-        .executeTakeFirstOrThrow()
-      return row.code
-    })
+    // the card needs its code before it goes out; until the client reports it sent, the share is
+    // only made ready: nothing is set aside, nothing is listed, nobody can claim it
+    const held = await db
+      .selectFrom('user_pack_coupons')
+      .select('count')
+      .where('user_id', '=', user.id)
+      .where('pack_id', '=', packId)
+      .executeTakeFirst()
+    if (!held || held.count < num) throw new Refusal('可分享的满减券数量不足')
+    const row = await db
+      .insertInto('coupon_shares')
+      .values({
+        code: newShareCode(),
+        user_id: user.id,
+        pack_id: packId,
+        count: num,
+        status: SHARE_DRAFT,
+        created_at: now,
+      })
+      .returning('code')
+      .executeTakeFirstOrThrow()
+    return row.code
   },
 
   'shop/add_share_coupon': async ({ body, user, db, config }) => {
@@ -386,6 +438,7 @@ export default defineRoutes(shopCoupon, {
         .forUpdate()
         .executeTakeFirst()
       if (!s) throw new Refusal('满减券不存在')
+      if (s.status === SHARE_DRAFT) throw new Refusal('该分享尚未发出，请好友重新分享')
       if (s.user_id === user.id) throw new Refusal('不能领取自己分享的满减券')
       if (s.status === SHARE_CLAIMED)
         throw new Refusal(s.claimer_id === user.id ? '您已领取过该满减券' : '该满减券已被领取')
