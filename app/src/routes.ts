@@ -53,6 +53,7 @@ const table: [string, string, WindowOptions?][] = [
   ['/p_wx/boss', '欧皇榜'],
   ['/p_wx/sang_jl', '赏记录'],
   ['/p_wx/xyx_detail', '幸运星', { lightStatusBar: true }],
+  ['/p_wx/fair', '公平验证'],
   ['/p_home/index', '福利房'],
   ['/p_home/detail', '福利房详情'],
   ['/p_home/shang_jilv', '中奖记录'],

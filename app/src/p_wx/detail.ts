@@ -197,6 +197,11 @@ export default class Detail extends Screen<DetailQuery> {
     this.gotoPage('sang_jl?goods_id=' + this.goods_id)
   }
 
+  /** The seed pair and the recomputation of the user's orders. */
+  toFair() {
+    this.gotoPage2('fair')
+  }
+
   toRule(type: number) {
     this.gotoPage('/pages/guize?type=' + type)
   }

@@ -114,7 +114,7 @@ describe('navigator', () => {
 
 describe('routes', () => {
   it('registers the 69 screens, the update screen among them', () => {
-    expect(routes.size).toBe(69)
+    expect(routes.size).toBe(70)
     expect(routes.get('/pages/update')?.options).toMatchObject({ transparent: true, fadeIn: 200 })
     expect(routes.get('/pages/home')?.options.root).toBe(true)
   })
