@@ -114,7 +114,7 @@ const PAGE_CSP = [
   `style-src 'self' 'unsafe-inline'`,
   `img-src 'self' data: blob:`,
   `font-src 'self' data:`,
-  `connect-src 'self'`,
+  `connect-src 'self' blob: data:`,
   `frame-src 'self' https:`,
   `object-src 'none'`,
   `base-uri 'self'`,
