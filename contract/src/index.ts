@@ -1,5 +1,6 @@
 import type { BodyOf, DataOf } from './envelope.ts'
 import { activityDraw } from './api/activity.draw.ts'
+import { activityHouse } from './api/activity.house.ts'
 import { bag } from './api/bag.ts'
 import { couponDraw } from './api/coupon.draw.ts'
 import { couponList } from './api/coupon.list.ts'
@@ -24,6 +25,7 @@ export * from './envelope.ts'
 
 export const endpoints = {
   ...activityDraw,
+  ...activityHouse,
   ...bag,
   ...couponDraw,
   ...couponList,

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { startRoomTimer } from './modules/activity/rooms.ts'
 
 async function main(): Promise<void> {
   let config
@@ -24,10 +25,13 @@ async function main(): Promise<void> {
       'SANDBOX is on: SMS codes are shown at /sandbox/sms and payments are confirmed by /sandbox/pay; never use this for real users',
     )
   }
+  // timed outcomes are also settled on read; the timers make them happen when nobody looks
+  const stopRooms = startRoomTimer(db, () => config.now(), app.log)
   let closing = false
   const shutdown = async () => {
     if (closing) return
     closing = true
+    stopRooms()
     await app.close()
     await close()
     process.exit(0)
