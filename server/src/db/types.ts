@@ -6,4 +6,5 @@ import type { MessageTables } from './tables/messages.ts'
 import type { RoomTables } from './tables/rooms.ts'
 
 export interface DB extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges into DB, one line per area
 export interface DB extends RoomTables {}
