@@ -1,9 +1,4 @@
-import type {
-  RoomParticipant,
-  RoomPrize,
-  RoomRecord,
-  RoomWinner,
-} from '@store/contract/api/activity.house'
+import type { RoomParticipant, RoomPrize, RoomRecord, RoomWinner } from '@store/contract/api/activity.house'
 import { Screen } from '../core/screen.ts'
 import type { EndTimeChange } from '../components/end-time/types.ts'
 import logo from '../assets/login/logo.svg'
