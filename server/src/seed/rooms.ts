@@ -122,7 +122,7 @@ export async function seedRooms(db: Kysely<DB>): Promise<void> {
     art: 'room-flash',
     endIn: 4 * MIN,
     status: 'open',
-    items: [pick(0, 2), pick(3, 1)],
+    items: [pick(34, 1), pick(22, 2), pick(3, 2)],
   })
   await join(flash, friend?.id, 30 * MIN)
   const daily = await room({
@@ -132,7 +132,7 @@ export async function seedRooms(db: Kysely<DB>): Promise<void> {
     art: 'room-daily',
     endIn: 2 * DAY,
     status: 'open',
-    items: [pick(5, 3), pick(10, 2), pick(20, 1)],
+    items: [pick(44, 1), pick(28, 2), pick(10, 3)],
   })
   await join(daily, friend?.id, 3 * 60 * MIN)
   await room({
@@ -142,7 +142,7 @@ export async function seedRooms(db: Kysely<DB>): Promise<void> {
     art: 'room-weekend',
     endIn: 5 * DAY,
     status: 'open',
-    items: [pick(30, 1), pick(40, 2), pick(2, 4)],
+    items: [pick(52, 1), pick(40, 2), pick(18, 4)],
   })
   if (friend) {
     await room({

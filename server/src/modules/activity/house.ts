@@ -9,7 +9,7 @@ import {
 import type { DB } from '../../db/types.ts'
 import { ROOM_OFFICIAL, ROOM_PLAYER, type RoomStatus } from '../../db/tables/rooms.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
-import { id } from '../../http/form.ts'
+import { idOrZero } from '../../http/form.ts'
 import { ORDINARY } from '../../services/bag.ts'
 import { chinaTime } from '../../services/coupons.ts'
 import { add, fmt, mul } from '../../services/decimal.ts'
@@ -110,7 +110,8 @@ export default defineRoutes(activityHouse, {
   },
 
   'activity/detail': async ({ body, user, db, config, abs }) => {
-    const roomId = id(body.goods_id, '房间')
+    const roomId = idOrZero(body.goods_id)
+    if (!roomId) throw new Refusal('房间不存在')
     const now = config.now()
     await settleRoom(db, roomId, now)
     const room = await db
@@ -197,7 +198,8 @@ export default defineRoutes(activityHouse, {
   },
 
   'activity/join_house': async ({ body, user, db, config }) => {
-    const roomId = id(body.goods_id, '房间')
+    const roomId = idOrZero(body.goods_id)
+    if (!roomId) throw new Refusal('房间不存在')
     // the password is never echoed, not even in a refusal about its length
     const pw = typeof body.password === 'string' ? body.password.trim() : ''
     if (pw.length > 64 || pw.includes('\u0000')) throw new Refusal('房间密码错误')
