@@ -4,7 +4,14 @@ import { addToBag } from '../../src/services/bag.ts'
 import { setSetting } from '../../src/services/settings.ts'
 import { chinaTime } from '../../src/services/coupons.ts'
 import { seededRandom } from '../../src/modules/infinite/engine.ts'
-import { drawRoom, hashPassword, settleDueRooms, useRoomRandom } from '../../src/modules/activity/rooms.ts'
+import {
+  dealPrizes,
+  drawRoom,
+  hashPassword,
+  joinRoom,
+  settleDueRooms,
+  useRoomRandom,
+} from '../../src/modules/activity/rooms.ts'
 
 const HOUR = 3600_000
 
@@ -304,5 +311,52 @@ describe('the draw', () => {
     expect(joined.data.data[0]).toMatchObject({ id: data.id, goods_title: '给你', count: 2, price: 1 })
     expect(await held(await t.userId(guest))).toEqual({ 'R-A': 2 })
     expect(await held(uid)).toEqual({ 'R-A': 1, 'R-B': 1 })
+  })
+})
+
+describe('dealing and racing', () => {
+  it('deals units in rounds: nobody gets a second prize before everyone has one', () => {
+    const prizes = [{ id: 1, prize_code: 'x', title: 'x', imgurl: '', money: '1.00', num: 7 }]
+    const wins = dealPrizes([11, 12, 13], prizes, seededRandom(3))
+    expect(wins.map((w) => w.pool)).toEqual([3, 2, 1, 3, 2, 1, 3])
+    const per = [11, 12, 13].map((u) => wins.filter((w) => w.user_id === u).length).sort()
+    expect(per).toEqual([2, 2, 3])
+    expect(dealPrizes([], prizes, seededRandom(3))).toEqual([])
+  })
+
+  it('a join racing the draw is either part of the draw or refused, never lost', async () => {
+    const id = await official(HOUR)
+    const users = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const tk = await t.login()
+        return t.db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', await t.userId(tk))
+          .executeTakeFirstOrThrow()
+      }),
+    )
+    const before = t.clock.now()
+    const after = new Date(before.getTime() + HOUR)
+    // joins still within the time on their server, the draw already past it on another
+    const joins = users.map((u) =>
+      joinRoom(t.db, u, id, '', before).then(
+        () => true,
+        () => false,
+      ),
+    )
+    const draw = drawRoom(t.db, id, after)
+    const [joined, drawn] = await Promise.all([Promise.all(joins), draw])
+    expect(drawn).toBe(true)
+    const rows = await t.db.selectFrom('room_joins').select('user_id').where('room_id', '=', id).execute()
+    expect(rows).toHaveLength(joined.filter(Boolean).length)
+    const wins = await t.db
+      .selectFrom('room_wins')
+      .select(['user_id', 'pool'])
+      .where('room_id', '=', id)
+      .orderBy('id')
+      .execute()
+    if (rows.length) expect(wins[0].pool).toBe(rows.length)
+    for (const w of wins) expect(rows.map((r) => r.user_id)).toContain(w.user_id)
   })
 })
