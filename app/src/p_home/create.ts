@@ -20,6 +20,14 @@ export function storeTime(ms: number): { date: string[]; time: string[] } {
   }
 }
 
+function parseList(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return []
+  }
+}
+
 /** The creation form of a player room. */
 export default class HomeCreate extends Screen {
   avatar = ''
@@ -48,7 +56,10 @@ export default class HomeCreate extends Screen {
 
   override onShow() {
     // the selector's confirmed choice; a missing key is an empty choice
-    this.huishou_Arr = listOf<PickedItem>(this.getStorage('huishou_Arr'))
+    const stored: unknown = this.getStorage('huishou_Arr')
+    this.huishou_Arr = listOf<PickedItem>(
+      typeof stored === 'string' && stored !== '' ? parseList(stored) : stored,
+    )
     this.totals()
   }
 

@@ -17,7 +17,16 @@ import { secureRandom, type RandomInt } from '../infinite/engine.ts'
 type Db = Kysely<DB> | Transaction<DB>
 
 /** The store's rules for rooms; seeded, changeable without code (README: the store's rules). */
-export const ROOM_DEFAULTS = {
+export const ROOM_DEFAULTS: {
+  'rooms.auto_approve': boolean
+  'rooms.min_lead_minutes': number
+  'rooms.max_lead_days': number
+  'rooms.max_units': number
+  'rooms.max_active_per_user': number
+  'rooms.password_max_fails': number
+  'rooms.password_window_minutes': number
+  'rooms.sweep_seconds': number
+} = {
   /** player rooms open without an operator's review (the demo store) */
   'rooms.auto_approve': false,
   /** the draw time must lie at least this many minutes after the creation */
@@ -37,8 +46,19 @@ export const ROOM_DEFAULTS = {
 
 export type RoomSettings = typeof ROOM_DEFAULTS
 
-export function roomSettings(db: Db): Promise<RoomSettings> {
-  return getSettings(db, ROOM_DEFAULTS)
+/** The rules as numbers and a flag; a value an operator mistyped falls back to its default. */
+export async function roomSettings(db: Db): Promise<RoomSettings> {
+  const raw = (await getSettings(db, ROOM_DEFAULTS)) as Record<string, unknown>
+  const out = { ...ROOM_DEFAULTS } as Record<string, unknown>
+  for (const [k, d] of Object.entries(ROOM_DEFAULTS)) {
+    const v = raw[k]
+    if (typeof d === 'boolean') out[k] = v === true || v === 1 || v === '1' || v === 'true'
+    else {
+      const n = Number(v)
+      out[k] = Number.isFinite(n) && n >= 0 ? n : d
+    }
+  }
+  return out as RoomSettings
 }
 
 let random: RandomInt = secureRandom
@@ -115,16 +135,15 @@ export async function createRoom(
   if (pw !== '' && !/^\d{1,6}$/.test(pw)) throw new Refusal('房间密码须为1-6位数字')
   const endTime = parseDrawTime(f.end_time)
   const rules = await roomSettings(db)
-  if (endTime.getTime() < now.getTime() + Number(rules['rooms.min_lead_minutes']) * 60_000)
+  if (endTime.getTime() < now.getTime() + rules['rooms.min_lead_minutes'] * 60_000)
     throw new Refusal(`开奖时间至少在${rules['rooms.min_lead_minutes']}分钟之后`)
-  if (endTime.getTime() > now.getTime() + Number(rules['rooms.max_lead_days']) * 86_400_000)
+  if (endTime.getTime() > now.getTime() + rules['rooms.max_lead_days'] * 86_400_000)
     throw new Refusal(`开奖时间不能晚于${rules['rooms.max_lead_days']}天之后`)
   const lines = parseChoice(f.choice_info)
   const units = lines.reduce((a, l) => a + l.num, 0)
-  if (units > Number(rules['rooms.max_units']))
-    throw new Refusal(`一个房间最多放入${rules['rooms.max_units']}件赏品`)
+  if (units > rules['rooms.max_units']) throw new Refusal(`一个房间最多放入${rules['rooms.max_units']}件赏品`)
   const password_hash = pw === '' ? null : await hashPassword(pw)
-  const status = rules['rooms.auto_approve'] === true ? 'open' : 'review'
+  const status = rules['rooms.auto_approve'] ? 'open' : 'review'
 
   return db.transaction().execute(async (trx) => {
     await lockUsers(trx, [user.id])
@@ -141,7 +160,7 @@ export async function createRoom(
         now.getTime() - r.created_at.getTime() < REPEAT_MS,
     )
     if (repeat) throw new Refusal('房间已提交，请勿重复创建')
-    if (active.length >= Number(rules['rooms.max_active_per_user']))
+    if (active.length >= rules['rooms.max_active_per_user'])
       throw new Refusal(`同时进行或审核中的房间最多${rules['rooms.max_active_per_user']}个`)
     const held = await checkHeld(trx, user.id, lines, ORDINARY, true)
     const top = [...held].sort((a, b) => Number(b.money) - Number(a.money))[0]
@@ -441,7 +460,7 @@ export function startRoomTimer(
   const round = async () => {
     let wait = ROOM_DEFAULTS['rooms.sweep_seconds']
     try {
-      wait = Number((await roomSettings(db))['rooms.sweep_seconds']) || wait
+      wait = (await roomSettings(db))['rooms.sweep_seconds'] || wait
       while (!stopped && (await settleDueRooms(db, now())) >= 50);
     } catch (err) {
       log.error({ err }, 'room sweep failed')
@@ -514,8 +533,8 @@ async function checkPassword(
   now: Date,
 ) {
   const rules = await roomSettings(db)
-  const max = Number(rules['rooms.password_max_fails'])
-  const windowMs = Number(rules['rooms.password_window_minutes']) * 60_000
+  const max = rules['rooms.password_max_fails']
+  const windowMs = rules['rooms.password_window_minutes'] * 60_000
   const tries = await db
     .selectFrom('room_password_tries')
     .select(['fails', 'window_start'])
