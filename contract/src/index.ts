@@ -1,6 +1,7 @@
 import type { BodyOf, DataOf } from './envelope.ts'
 import { activityDraw } from './api/activity.draw.ts'
 import { activityWish } from './api/activity.wish.ts'
+import { activityHouse } from './api/activity.house.ts'
 import { bag } from './api/bag.ts'
 import { couponDraw } from './api/coupon.draw.ts'
 import { couponList } from './api/coupon.list.ts'
@@ -27,6 +28,7 @@ export * from './envelope.ts'
 export const endpoints = {
   ...activityDraw,
   ...activityWish,
+  ...activityHouse,
   ...bag,
   ...couponDraw,
   ...couponList,

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, startupProblems } from './config.ts'
 import { migrateToLatest, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { pidFile, writeBackup } from './backup.ts'
+import { startRoomTimer } from './modules/activity/rooms.ts'
 
 async function main(): Promise<void> {
   let config
@@ -41,11 +42,14 @@ async function main(): Promise<void> {
       )
     })
   }
+  // timed outcomes are also settled on read; the timers make them happen when nobody looks
+  const stopRooms = startRoomTimer(db, () => config.now(), app.log)
   let closing = false
   // SIGTERM: stop accepting, let the requests in flight finish, then close the database
   const shutdown = async () => {
     if (closing) return
     closing = true
+    stopRooms()
     await app.close()
     await close()
     if (dump) fs.rmSync(pidFile(config.dataDir), { force: true })

@@ -1,6 +1,8 @@
 // Every route group of the server. Add a group here when you add a module file.
 import activityDraw from './activity/draw.ts'
 import activityWish from './activity/wish.ts'
+import activityHouse from './activity/house.ts'
+import activityHouseSandbox from './activity/house-sandbox.ts'
 import bagBag from './bag/bag.ts'
 import couponDraw from './coupon/draw.ts'
 import couponList from './coupon/list.ts'
@@ -38,6 +40,8 @@ export const routeGroups = [
   shopCertificate,
   userPoster,
   activityDraw,
+  activityHouse,
+  activityHouseSandbox,
   shopCoupon,
   couponDraw,
   couponList,

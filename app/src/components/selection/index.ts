@@ -61,16 +61,28 @@ export function rebuild<T extends SelectableItem>(s: SelectionState<T>): void {
   const marked = s.goodsdata.filter((it) => it.dis)
   s.huishou_Arr = marked.map((it) => ({ ...it }))
   s.is_quan = s.goodsdata.length > 0 && marked.length === s.goodsdata.length
-  let num = 0
-  // in whole cents: float products of prices drift (3 × 33.33 is not 99.99 in floats)
-  let cents = 0
-  for (const it of marked) {
-    num += Number(it.number) || 0
-    cents += Math.round((Number(it.goodslist_money) || 0) * 100) * (Number(it.number) || 0)
-  }
-  s.num = num
-  s.zong_price = cents / 100
+  const t = totalsOf(marked)
+  s.num = t.num
+  s.zong_price = t.zong_price
   s.choice_info = choiceLines(marked)
+}
+
+/**
+ * Σ number and Σ goodslist_money × number over a set of items. The value is added in whole cents,
+ * so a sum such as 0.1 × 3 reads 0.3 and not 0.30000000000000004 where it is shown unrounded.
+ */
+export function totalsOf(items: Pick<SelectableItem, 'number' | 'goodslist_money'>[]): {
+  num: number
+  zong_price: number
+} {
+  let num = 0
+  let cents = 0
+  for (const it of items) {
+    const n = Number(it.number) || 0
+    num += n
+    cents += Math.round((Number(it.goodslist_money) || 0) * 100) * n
+  }
+  return { num, zong_price: cents / 100 }
 }
 
 /** A tap on a card: toggles its mark. */

@@ -1,0 +1,21 @@
+// Small readers shared by the welfare-room screens of this folder.
+
+/** The value when it is a list, otherwise an empty list (a stray null must not break a template). */
+export function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+/** A flag or type compared loosely ("1" is 1), without taking "" or null for 0. */
+export function isNum(v: unknown, n: number): boolean {
+  return v !== '' && v != null && Number(v) === n
+}
+
+/** Page 1 replaces the rows, a later page appends. */
+export function mergeRows<T>(rows: T[], page: T[], num: number): T[] {
+  return num <= 1 ? page : rows.concat(page)
+}
+
+/** The label of a tab strip's entry: the selected one between "[" and "]". */
+export function tabLabel(label: string, on: boolean): string {
+  return on ? '[' + label + ']' : label
+}
