@@ -19,6 +19,11 @@ import userCertificate from './user/certificate.ts'
 import userMine from './user/mine.ts'
 import userPoster from './user/poster.ts'
 import userWallet from './user/wallet.ts'
+import activityWelfare from './activity/welfare.ts'
+import userAccount from './user/account.ts'
+import userBox from './user/box.ts'
+import userFeedback from './user/feedback.ts'
+import userMessage from './user/message.ts'
 
 export const routeGroups = [
   shopMall,
@@ -41,4 +46,9 @@ export const routeGroups = [
   orderOrder,
   orderSandbox,
   sandboxPay,
+  activityWelfare,
+  userAccount,
+  userBox,
+  userFeedback,
+  userMessage,
 ]
