@@ -5,4 +5,5 @@ import type { ShopTables } from './tables/shop.ts'
 import type { MessageTables } from './tables/messages.ts'
 import type { AccountTables } from './tables/account.ts'
 
-export interface DB extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, AccountTables {}
+export interface DB
+  extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables, AccountTables {}

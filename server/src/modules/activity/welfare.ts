@@ -57,7 +57,13 @@ export async function openPack(db: Kysely<DB>, user: User, packId: number, now: 
       .execute()
     const prizes = items
       .filter((it) => it.kind === 'prize' && it.prize_code)
-      .map((it) => ({ prize_code: it.prize_code!, title: it.title, imgurl: it.imgurl, money: it.money, num: it.num }))
+      .map((it) => ({
+        prize_code: it.prize_code!,
+        title: it.title,
+        imgurl: it.imgurl,
+        money: it.money,
+        num: it.num,
+      }))
     if (prizes.length) await addToBag(trx, user.id, prizes, `welfare:${pack.id}`)
     const coupons = items.filter((it) => it.kind === 'coupon')
     for (const c of coupons)
@@ -110,16 +116,14 @@ export default defineRoutes(activityWelfare, {
       : []
     return {
       ...page,
-      data: page.data.map(
-        (p): WelfarePack => ({
-          id: p.id,
-          goods_title: p.title,
-          status: p.opened === null ? 0 : 1,
-          goodslist: items
-            .filter((it) => it.pack_id === p.id)
-            .map((it) => ({ title: it.title, imgurl: it.imgurl ? abs(it.imgurl) : '' })),
-        }),
-      ),
+      data: page.data.map((p): WelfarePack => ({
+        id: p.id,
+        goods_title: p.title,
+        status: p.opened === null ? 0 : 1,
+        goodslist: items
+          .filter((it) => it.pack_id === p.id)
+          .map((it) => ({ title: it.title, imgurl: it.imgurl ? abs(it.imgurl) : '' })),
+      })),
     }
   },
 

@@ -36,13 +36,11 @@ export default defineRoutes(userAccount, {
         title: String(s['invite.share_title'] || INVITE_DEFAULTS['invite.share_title']),
         url: abs(`/#/pages/home?pid=${user.id}`),
       },
-      data: page.data.map(
-        (u): Invitee => ({
-          headimg: abs(u.headimg || artPath('avatar')),
-          nickname: u.nickname || u.uid,
-          addtime: chinaTime(u.created_at, true),
-        }),
-      ),
+      data: page.data.map((u): Invitee => ({
+        headimg: abs(u.headimg || artPath('avatar')),
+        nickname: u.nickname || u.uid,
+        addtime: chinaTime(u.created_at, true),
+      })),
     }
   },
   'user/user_logoff': async ({ user, db, config }) => {

@@ -10,8 +10,14 @@ const PAGE_SIZE = 15
 function contents(v: unknown, abs: (p: string) => string): BoxContent[] {
   if (!Array.isArray(v)) return []
   return v
-    .filter((x): x is { id: number; title?: string; imgurl?: string } => !!x && typeof x === 'object' && 'id' in x)
-    .map((x) => ({ id: Number(x.id), title: String(x.title ?? ''), imgurl: x.imgurl ? abs(String(x.imgurl)) : '' }))
+    .filter(
+      (x): x is { id: number; title?: string; imgurl?: string } => !!x && typeof x === 'object' && 'id' in x,
+    )
+    .map((x) => ({
+      id: Number(x.id),
+      title: String(x.title ?? ''),
+      imgurl: x.imgurl ? abs(String(x.imgurl)) : '',
+    }))
 }
 
 export default defineRoutes(userBox, {
@@ -25,18 +31,16 @@ export default defineRoutes(userBox, {
     )
     return {
       ...page,
-      data: page.data.map(
-        (b): MyBox => ({
-          id: b.id,
-          order_num: b.order_num,
-          status: b.status === 0 ? 0 : 1,
-          goods_imgurl: b.imgurl ? abs(b.imgurl) : '',
-          goods_title: b.title,
-          addtime: chinaTime(b.created_at, true),
-          goods_list_id: b.picked_id ?? 0,
-          goods_list: contents(b.goods_list, abs),
-        }),
-      ),
+      data: page.data.map((b): MyBox => ({
+        id: b.id,
+        order_num: b.order_num,
+        status: b.status === 0 ? 0 : 1,
+        goods_imgurl: b.imgurl ? abs(b.imgurl) : '',
+        goods_title: b.title,
+        addtime: chinaTime(b.created_at, true),
+        goods_list_id: b.picked_id ?? 0,
+        goods_list: contents(b.goods_list, abs),
+      })),
     }
   },
 })

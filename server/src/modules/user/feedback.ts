@@ -27,9 +27,12 @@ export default defineRoutes(userFeedback, {
     )
     return {
       ...page,
-      data: page.data.map(
-        (c): FeedbackCategory => ({ id: c.id, title: c.title, imgurl: abs(c.imgurl), imgurl1: abs(c.imgurl1) }),
-      ),
+      data: page.data.map((c): FeedbackCategory => ({
+        id: c.id,
+        title: c.title,
+        imgurl: abs(c.imgurl),
+        imgurl1: abs(c.imgurl1),
+      })),
     }
   },
 
@@ -38,7 +41,11 @@ export default defineRoutes(userFeedback, {
     const content = text(body.content, '反馈内容', { required: true, max: 100 })
     const contact = text(body.yl_mobile, '联系方式', { max: 30 })
     if (!categoryId) throw new Refusal('请选择问题类型')
-    const cat = await db.selectFrom('feedback_categories').select('id').where('id', '=', categoryId).executeTakeFirst()
+    const cat = await db
+      .selectFrom('feedback_categories')
+      .select('id')
+      .where('id', '=', categoryId)
+      .executeTakeFirst()
     if (!cat) throw new Refusal('请选择问题类型')
     const given = body.image === undefined ? [] : Array.isArray(body.image) ? body.image : [body.image]
     const wanted = given.map((v) => String(v).trim()).filter((v) => v !== '')
@@ -57,7 +64,8 @@ export default defineRoutes(userFeedback, {
       .where('user_id', '=', user.id)
       .where('created_at', '>=', chinaDayStart(now))
       .executeTakeFirstOrThrow()
-    if (Number(today.n) >= Number(s['feedback.daily_limit'])) throw new Refusal('今天的反馈次数已用完，请明天再来')
+    if (Number(today.n) >= Number(s['feedback.daily_limit']))
+      throw new Refusal('今天的反馈次数已用完，请明天再来')
     await db
       .insertInto('feedback')
       .values({

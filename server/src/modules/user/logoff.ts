@@ -59,7 +59,11 @@ export async function cancelAccount(db: Kysely<DB>, userId: number, now: Date): 
     if (open[2] || open[3]) throw new Refusal('您有未完成的发货订单，请确认收货后再注销账号')
 
     await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
-    const old = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
+    const old = await trx
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
     await trx.deleteFrom('sms_codes').where('mobile', '=', old.mobile).execute()
     await trx
       .updateTable('users')

@@ -8,7 +8,9 @@ import { pagedQuery } from '../../services/paging.ts'
 
 const PAGE_SIZE = 15
 
-const card = (m: Pick<Selectable<MessagesTable>, 'id' | 'title' | 'content' | 'is_read' | 'created_at'>): Message => ({
+const card = (
+  m: Pick<Selectable<MessagesTable>, 'id' | 'title' | 'content' | 'is_read' | 'created_at'>,
+): Message => ({
   id: m.id,
   title: m.title,
   content: m.content,
