@@ -32,17 +32,15 @@ describe('account cancellation', () => {
       [
         'parcel awaiting shipment',
         (id) =>
-          t.db
-            .transaction()
-            .execute((trx) =>
-              createParcel(trx, {
-                userId: id,
-                address: PARCEL,
-                items: [{ title: 'a', imgurl: '', money: '1.00', num: 1 }],
-                freight: '0.00',
-                source: 'bag',
-              }),
-            ),
+          t.db.transaction().execute((trx) =>
+            createParcel(trx, {
+              userId: id,
+              address: PARCEL,
+              items: [{ title: 'a', imgurl: '', money: '1.00', num: 1 }],
+              freight: '0.00',
+              source: 'bag',
+            }),
+          ),
         /发货订单/,
       ],
     ]
@@ -147,17 +145,15 @@ describe('messages', () => {
   test('a shipped parcel and a reviewed withdrawal leave their owner a message', async () => {
     const a = await loginWith(t, mobile())
     const aId = await t.userId(a)
-    const parcel = await t.db
-      .transaction()
-      .execute((trx) =>
-        createParcel(trx, {
-          userId: aId,
-          address: PARCEL,
-          items: [{ title: 'a', imgurl: '', money: '1.00', num: 1 }],
-          freight: '0.00',
-          source: 'bag',
-        }),
-      )
+    const parcel = await t.db.transaction().execute((trx) =>
+      createParcel(trx, {
+        userId: aId,
+        address: PARCEL,
+        items: [{ title: 'a', imgurl: '', money: '1.00', num: 1 }],
+        freight: '0.00',
+        source: 'bag',
+      }),
+    )
     await advanceParcels(t.db, { now: t.clock.now(), id: parcel.id })
     const w = await t.db
       .insertInto('withdrawals')
