@@ -48,6 +48,8 @@ export default class Wdbox extends Screen {
 
   /** "确定" of the chooser */
   confirm() {
+    // the button belongs to the open chooser: a second tap during its closing sends nothing
+    if (!this.popups.xuan_pop) return
     if (this.goods_list_id === '') {
       this.toast('请任选一个', 'none')
       return
