@@ -291,3 +291,32 @@ describe('feedback', () => {
     expect(rows).toMatchObject([{ category_id: cat.id, contact: 'wx:abc', images: [mine] }])
   })
 })
+
+describe('my boxes', () => {
+  test('each user lists only their own boxes, unopened first, with the contents to pick from', async () => {
+    const a = await loginWith(t, mobile())
+    const b = await loginWith(t, mobile())
+    const [aId, bId] = [await t.userId(a), await t.userId(b)]
+    const list = JSON.stringify([
+      { id: 5, title: '龙', imgurl: '/art/x.svg', prize_code: 'P5', money: '9.00' },
+    ])
+    await t.db
+      .insertInto('user_boxes')
+      .values([
+        { user_id: aId, order_num: `A${aId}-1`, title: '宝箱', goods_list: list, status: 1, picked_id: 5 },
+        { user_id: aId, order_num: `A${aId}-2`, title: '宝箱', goods_list: list },
+        { user_id: bId, order_num: `B${bId}-1`, title: '宝箱', goods_list: list },
+      ])
+      .execute()
+    const r = await t.call('user/my_box', { page: 1 }, a)
+    expect(r.data.data.map((x: { order_num: string; status: number }) => [x.order_num, x.status])).toEqual([
+      [`A${aId}-2`, 0],
+      [`A${aId}-1`, 1],
+    ])
+    expect(r.data.data[1]).toMatchObject({
+      goods_list_id: 5,
+      goods_list: [{ id: 5, title: '龙', imgurl: expect.stringMatching(/^http.*\/art\/x\.svg$/) }],
+    })
+    expect((await t.call('user/my_box', { page: 1 }, b)).data.total).toBe(1)
+  })
+})
