@@ -18,8 +18,8 @@ describe('invitations', () => {
     const h = loggedIn()
     h.backend.on('user/user_invitation', (body) =>
       ok({
-        count: body.type == 2 ? 5 : 3,
-        commission: body.type == 2 ? '12.30' : '12.00',
+        count: body.type == '2' ? 5 : 3,
+        commission: body.type == '2' ? '12.30' : '12.00',
         share: { title: '来玩', url: 'https://store/#/pages/home?pid=7' },
         data: [{ headimg: 'h', nickname: `第${body.type}级`, addtime: 't' }],
         current_page: 1,
@@ -190,8 +190,7 @@ describe('feedback', () => {
       id: '0',
     })
     expect([s.content, h.paths()]).toEqual(['闪退了', ['/page_a/fankui/fankui']])
-    h.backend.on(
-      'upload/upload',
+    h.backend.on('upload/upload', () =>
       JSON.stringify({ status: 1, data: { path: 'https://cdn/p.png', imgurl: '/up/p.png' } }),
     )
     await s.addPicture()
@@ -272,7 +271,7 @@ describe('gift records', () => {
           id: 1,
           addtime: 'a',
           prize_count: 2,
-          give_nickname: body.type == 2 ? '柚子' : '青青',
+          give_nickname: body.type == '2' ? '柚子' : '青青',
           prize_data: [],
         },
       ]),

@@ -40,8 +40,7 @@ describe('profile and edit', () => {
 
   it('an uploaded avatar is shown by its path and sent by its imgurl; the mine screen follows 1000 ms after the toast', async () => {
     const h = loggedIn()
-    h.backend.on(
-      'upload/upload',
+    h.backend.on('upload/upload', () =>
       JSON.stringify({ status: 1, data: { path: 'https://cdn/new.png', imgurl: '/up/new.png' } }),
     )
     h.backend.on('user/update_userinfo', ok(null, '修改成功'))
