@@ -22,7 +22,8 @@ export async function cancelAccount(db: Kysely<DB>, userId: number, now: Date): 
       .selectFrom('users')
       .select(['id', 'money', 'commission', 'cancelled_at'])
       .where('id', '=', userId)
-      .forNoKeyUpdate()
+      // FOR UPDATE, not NO KEY: the mobile (a unique column) changes below
+      .forUpdate()
       .executeTakeFirst()
     if (!u || u.cancelled_at) throw new Refusal('账号已注销', -1)
     if (isPositive(u.money)) throw new Refusal('您的魔能余额尚未用完，请用完后再注销账号')
