@@ -5,6 +5,7 @@ import { notify } from '../../src/services/messages.ts'
 import { createParcel, advanceParcels } from '../../src/services/parcels.ts'
 import { reviewWithdrawal } from '../../src/modules/user/wallet.ts'
 import { changeBalance } from '../../src/services/wallet.ts'
+import { addToBag } from '../../src/services/bag.ts'
 import { commission, inviterOf, loginWith, mobile } from './fixture.ts'
 
 let t: TestApp
@@ -103,6 +104,16 @@ describe('account cancellation', () => {
     expect(me.data.userinfo).toMatchObject({ mobile: m, money: '0.00', commission: '0.00' })
     expect((await t.call('user/address_list', { page: 1 }, again)).data?.data ?? []).toHaveLength(0)
 
+    // nobody can give prizes to the cancelled account any more
+    const giver = await loginWith(t, mobile())
+    const giverId = await t.userId(giver)
+    const prize = { prize_code: 'G1', title: 'g', imgurl: '', money: '1.00', num: 1 }
+    await t.db.transaction().execute((trx) => addToBag(trx, giverId, [prize], 'test'))
+    const choice_info = JSON.stringify([{ prize_code: 'G1', prize_num: 1 }])
+    for (const url of ['bag/give_user', 'bag/give']) {
+      const r = await t.call(url, { choice_info, give_user_uid: row.uid }, giver)
+      expect([url, r.msg]).toEqual([url, '用户不存在，请核对ID'])
+    }
     // a cancelled user invites nobody and earns nothing
     const late = await loginWith(t, mobile(), id)
     expect(await inviterOf(t, late)).toBeNull()
