@@ -22,6 +22,11 @@ import { userMine } from './api/user.mine.ts'
 import { userPoster } from './api/user.poster.ts'
 import { userProfile } from './api/user.profile.ts'
 import { userWallet } from './api/user.wallet.ts'
+import { activityWelfare } from './api/activity.welfare.ts'
+import { userAccount } from './api/user.account.ts'
+import { userBox } from './api/user.box.ts'
+import { userFeedback } from './api/user.feedback.ts'
+import { userMessage } from './api/user.message.ts'
 
 export * from './envelope.ts'
 
@@ -49,6 +54,11 @@ export const endpoints = {
   ...userPoster,
   ...userProfile,
   ...userWallet,
+  ...activityWelfare,
+  ...userAccount,
+  ...userBox,
+  ...userFeedback,
+  ...userMessage,
 }
 
 export type Endpoints = typeof endpoints

@@ -7,6 +7,7 @@ import type { SafetyTables } from './tables/safety.ts'
 import type { FairTables } from './tables/fair.ts'
 import type { WishTables } from './tables/wish.ts'
 import type { RoomTables } from './tables/rooms.ts'
+import type { AccountTables } from './tables/account.ts'
 
 export interface DB
   extends
@@ -18,4 +19,5 @@ export interface DB
     SafetyTables,
     FairTables,
     WishTables,
-    RoomTables {}
+    RoomTables,
+    AccountTables {}

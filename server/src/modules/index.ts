@@ -23,6 +23,11 @@ import userCertificate from './user/certificate.ts'
 import userMine from './user/mine.ts'
 import userPoster from './user/poster.ts'
 import userWallet from './user/wallet.ts'
+import activityWelfare from './activity/welfare.ts'
+import userAccount from './user/account.ts'
+import userBox from './user/box.ts'
+import userFeedback from './user/feedback.ts'
+import userMessage from './user/message.ts'
 
 export const routeGroups = [
   shopMall,
@@ -49,4 +54,9 @@ export const routeGroups = [
   orderSandbox,
   sandboxPay,
   activityWish,
+  activityWelfare,
+  userAccount,
+  userBox,
+  userFeedback,
+  userMessage,
 ]

@@ -6,6 +6,7 @@ import { seedWarehouse } from './warehouse.ts'
 import { seedShop } from './shop.ts'
 import { seedWish } from './wish.ts'
 import { seedRooms } from './rooms.ts'
+import { seedAccount } from './account.ts'
 
 /**
  * Fills an empty database with the demo store. Each area seeds its own tables, in this order.
@@ -18,6 +19,7 @@ export async function seedDemo(db: Kysely<DB>): Promise<void> {
   await seedShop(db)
   await seedWish(db)
   await seedRooms(db)
+  await seedAccount(db)
 }
 
 /** Seeds once, atomically: a failed seed leaves nothing behind and is retried on the next start. */

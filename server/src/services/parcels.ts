@@ -6,6 +6,7 @@ import type { ParcelsTable } from '../db/tables/warehouse.ts'
 import { Refusal } from '../http/route.ts'
 import { withTransaction } from './choice.ts'
 import { fmt, toCents } from './decimal.ts'
+import { notify } from './messages.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -210,9 +211,17 @@ export async function advanceParcels(db: Db, o: AdvanceOptions): Promise<Advance
             })
             .where('id', '=', p.id)
             .where('status', '=', PARCEL_AWAITING)
-            .returning('id')
+            .returning(['id', 'user_id', 'order_no', 'courier_number'])
             .executeTakeFirst()
           if (!row) return null
+          await notify(
+            trx,
+            row.user_id,
+            'parcel',
+            '您的包裹已发货',
+            `发货订单${row.order_no}已由${COURIER}揽收，运单号${row.courier_number}，请留意查收。`,
+            `parcel:${row.id}`,
+          )
           await trx
             .insertInto('parcel_tracks')
             .values([

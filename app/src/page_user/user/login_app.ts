@@ -76,9 +76,11 @@ export default class LoginApp extends Screen {
       this.toast(msg, 'none')
       return
     }
+    // the inviter of a shared link: the backend binds it only when this login creates the user
+    const pid = this.getStorage('pid')
     this.req({
       url: 'login/login_app',
-      data: { mobile: this.mobile, code: this.code },
+      data: { mobile: this.mobile, code: this.code, ...(pid ? { pid: String(pid) } : {}) },
       success: (r) => {
         if (r.status != 1) return
         this.setStorage('token', String(r.data ?? ''))

@@ -12,6 +12,7 @@ import * as m1100 from './1100_limits.ts'
 import * as m1101 from './1101_payment_providers.ts'
 import * as m0700 from './0700_wish.ts'
 import * as m0600 from './0600_rooms.ts'
+import * as m0900 from './0900_account.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '1101_payment_providers': m1101,
   '0700_wish': m0700,
   '0600_rooms': m0600,
+  '0900_account': m0900,
 }

@@ -195,6 +195,8 @@ async function recipient(db: Db, userId: number, uidText: string | number) {
     .selectFrom('users')
     .select(['id', 'uid', 'nickname', 'headimg'])
     .where('uid', '=', uid)
+    // a cancelled account receives nothing: what it was given could never be used
+    .where('cancelled_at', 'is', null)
     .executeTakeFirst()
   if (!to) throw new Refusal('用户不存在，请核对ID')
   if (to.id === userId) throw new Refusal('不能赠送给自己')

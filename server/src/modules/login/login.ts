@@ -34,7 +34,12 @@ async function findOrCreateUser(
   if (found) return found.id
   let inviter: number | null = null
   if (pid && /^\d{1,9}$/.test(pid)) {
-    const p = await trx.selectFrom('users').select('id').where('id', '=', Number(pid)).executeTakeFirst()
+    const p = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', Number(pid))
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
     inviter = p?.id ?? null
   }
   for (let i = 0; i < 8; i++) {

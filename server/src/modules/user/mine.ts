@@ -4,6 +4,7 @@ import { artPath } from '../../art/index.ts'
 import { fmt } from '../../services/decimal.ts'
 import { getSettings } from '../../services/settings.ts'
 import { vipOf, walletSettings } from './wallet.ts'
+import { unreadCount } from '../../services/messages.ts'
 
 export const MINE_DEFAULTS = {
   /** 1 shows the invitation row */
@@ -16,7 +17,11 @@ export default defineRoutes(userMine, {
   'user/user': async ({ user, db, abs }) => {
     // the row the login check read may be a moment old: balances come fresh
     const u = await db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
-    const [s, w] = await Promise.all([getSettings(db, MINE_DEFAULTS), walletSettings(db)])
+    const [s, w, unread] = await Promise.all([
+      getSettings(db, MINE_DEFAULTS),
+      walletSettings(db),
+      unreadCount(db, user.id),
+    ])
     const vip = vipOf(w['wallet.vip_levels'], u.vip_level)
     const cz = Number(w['wallet.cz_is']) === 1 ? 1 : 0
     const userinfo: UserInfo = {
@@ -33,7 +38,7 @@ export default defineRoutes(userMine, {
       mojing: fmt(u.mojing),
       currency: fmt(u.currency),
       commission: fmt(u.commission),
-      is_message: 0,
+      is_message: unread,
       is_coupon: u.is_coupon === 1 ? 1 : 0,
       cz_is: cz,
     }

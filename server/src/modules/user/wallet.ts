@@ -15,6 +15,7 @@ import { cmp, fmt, isDecimal, isPositive, mulRate } from '../../services/decimal
 import { paged } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
+import { notify } from '../../services/messages.ts'
 import { lockUsers, withTransaction } from '../../services/choice.ts'
 import { ownUpload } from '../upload/upload.ts'
 
@@ -188,6 +189,16 @@ export async function reviewWithdrawal(
       .returningAll()
       .executeTakeFirst()
     if (!w) return false
+    await notify(
+      trx,
+      w.user_id,
+      'withdrawal',
+      approve ? '提现已到账' : '提现未通过',
+      approve
+        ? `您申请的${fmt(w.amount)}元佣金提现已审核通过，请留意收款账户。`
+        : `您申请的${fmt(w.amount)}元佣金提现未通过审核${reason ? `：${reason}` : ''}，佣金已退回。`,
+      `withdrawal:${w.id}`,
+    )
     if (!approve)
       await changeBalance(
         trx,

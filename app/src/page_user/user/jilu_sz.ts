@@ -1,0 +1,42 @@
+import type { GiftRecord } from '@store/contract/api/bag'
+import { Screen } from '../../core/screen.ts'
+
+/** "收赠记录": prizes given to others and received from them. */
+export default class JiluSz extends Screen {
+  ddArr = [
+    { title: '赠送记录', id: 1 },
+    { title: '获赠记录', id: 2 },
+  ]
+  /** the tab shown, sent as `type` */
+  dd_index = 1
+  listData: GiftRecord[] = []
+
+  override upCallback(page: { num: number }) {
+    const num = page.num
+    const type = this.dd_index
+    this.req({
+      url: 'bag/give_list',
+      data: { page: num, type },
+      Loading: true,
+      success: (r) => {
+        if (r.status != 1 || !r.data) return
+        // a reply for the tab left behind is not this list's
+        if (type !== this.dd_index) return
+        const rows = r.data.data || []
+        this.pager?.endByPage(rows.length, r.data.last_page)
+        this.listData = num <= 1 ? rows : this.listData.concat(rows)
+      },
+    })
+  }
+
+  tab(id: number) {
+    this.dd_index = id
+    this.listData = []
+    this.pager?.resetUpScroll(false)
+  }
+
+  /** the other party's role on this tab */
+  footer() {
+    return this.dd_index == 1 ? '受赠' : '赠送'
+  }
+}

@@ -1,0 +1,84 @@
+import type { ColumnType, Generated } from 'kysely'
+import type { CreatedAt, Json, NumericDefault, NullableTimestamp } from './core.ts'
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
+
+export interface FeedbackCategoriesTable {
+  id: Generated<number>
+  title: string
+  /** picture while selected */
+  imgurl: Defaulted<string>
+  /** picture while not selected */
+  imgurl1: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  category_id: number
+  content: string
+  contact: Defaulted<string>
+  /** JSON list of stored upload paths (this user's own) */
+  images: Json
+  created_at: CreatedAt
+}
+
+export interface WelfarePacksTable {
+  id: Generated<number>
+  title: string
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+}
+
+export interface WelfarePackItemsTable {
+  id: Generated<number>
+  pack_id: number
+  /** a warehouse prize (prize_code, money, num) or a discount coupon (money, min_money, valid_days) */
+  kind: 'prize' | 'coupon'
+  title: string
+  imgurl: Defaulted<string>
+  prize_code: Nullable<string>
+  money: NumericDefault
+  min_money: NumericDefault
+  num: Defaulted<number>
+  valid_days: Defaulted<number>
+}
+
+export interface WelfareOpensTable {
+  user_id: number
+  pack_id: number
+  created_at: CreatedAt
+}
+
+export interface UserBoxesTable {
+  id: Generated<number>
+  user_id: number
+  order_num: string
+  title: string
+  imgurl: Defaulted<string>
+  /** JSON [{ id, title, imgurl, prize_code, money }] */
+  goods_list: Json
+  /** 0 not opened, 1 opened */
+  status: Defaulted<number>
+  picked_id: Nullable<number>
+  created_at: CreatedAt
+  opened_at: NullableTimestamp
+}
+
+export interface AccountTables {
+  feedback_categories: FeedbackCategoriesTable
+  feedback: FeedbackTable
+  welfare_packs: WelfarePacksTable
+  welfare_pack_items: WelfarePackItemsTable
+  welfare_opens: WelfareOpensTable
+  user_boxes: UserBoxesTable
+}
+
+declare module './core.ts' {
+  interface UsersTable {
+    /** set when the account was cancelled: its personal data is gone and no token works */
+    cancelled_at: NullableTimestamp
+  }
+}
