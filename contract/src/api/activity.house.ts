@@ -36,6 +36,10 @@ export interface RoomRecord {
   join_type: number
   /** 1 official room, 2 player room */
   kind: number
+  /** SHA-256 of the room's draw seed, public from the start */
+  seed_hash?: string
+  /** the draw seed itself, once drawn ("" before): winners follow from it and the join order */
+  seed?: string
 }
 
 export interface RoomPrize {

@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../helper.ts'
 import { addToBag } from '../../src/services/bag.ts'
 import { setSetting } from '../../src/services/settings.ts'
 import { chinaTime } from '../../src/services/coupons.ts'
-import { seededRandom } from '../../src/modules/infinite/engine.ts'
+import { committedPicks, seededRandom, seedHash } from '../../src/modules/infinite/engine.ts'
 import {
   dealPrizes,
   drawRoom,
@@ -245,6 +245,47 @@ describe('joining', () => {
 })
 
 describe('the draw', () => {
+  it('follows from the seed committed at the opening and the join order', async () => {
+    const id = await official(HOUR)
+    const tokens = [await t.login(), await t.login(), await t.login(), await t.login()]
+    for (const tk of tokens) await t.call('activity/join_house', { goods_id: id }, tk)
+    const before = (await t.call('activity/detail', { goods_id: id }, tokens[0])).data.house
+    expect(before.seed_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(before.seed).toBe('')
+    t.clock.advance(HOUR)
+    expect(await drawRoom(t.db, id, t.clock.now())).toBe(true)
+    const after = (await t.call('activity/detail', { goods_id: id }, tokens[0])).data.house
+    expect(seedHash(after.seed)).toBe(before.seed_hash)
+    // anyone can redo it: candidates in join order, units most valuable first
+    const joins = await t.db
+      .selectFrom('room_joins')
+      .select('user_id')
+      .where('room_id', '=', id)
+      .orderBy('id')
+      .execute()
+    const prizes = await t.db
+      .selectFrom('room_prizes')
+      .select(['id', 'prize_code', 'title', 'imgurl', 'money', 'num'])
+      .where('room_id', '=', id)
+      .orderBy('money', 'desc')
+      .orderBy('id')
+      .execute()
+    const redo = dealPrizes(
+      joins.map((j) => j.user_id),
+      prizes,
+      committedPicks(after.seed, `room:${id}`),
+    )
+    const wins = await t.db
+      .selectFrom('room_wins')
+      .selectAll()
+      .where('room_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(wins.map((w) => [w.user_id, w.prize_code, w.roll])).toEqual(
+      redo.map((w) => [w.user_id, w.prize.prize_code, w.roll]),
+    )
+  })
+
   it('happens once when two draws race, spreads the units and records every roll', async () => {
     const id = await official(HOUR)
     const tokens = [await t.login(), await t.login(), await t.login()]

@@ -26,6 +26,8 @@ export interface RoomsTable {
   created_at: CreatedAt
   reviewed_at: NullableTimestamp
   drawn_at: NullableTimestamp
+  /** 32 bytes as hex, from the creation: its hash is public while the room is open, the seed after the draw */
+  seed: Defaulted<string>
 }
 
 export interface RoomPrizesTable {

@@ -15,6 +15,7 @@ import { chinaTime } from '../../services/coupons.ts'
 import { add, fmt, mul } from '../../services/decimal.ts'
 import { paged } from '../../services/paging.ts'
 import { createRoom, joinRoom, settleDueRooms, settleRoom } from './rooms.ts'
+import { seedHash } from '../infinite/engine.ts'
 
 const PAGE_SIZE = 10
 /** prize pictures in a list row's strip */
@@ -116,7 +117,7 @@ export default defineRoutes(activityHouse, {
     await settleRoom(db, roomId, now)
     const room = await db
       .selectFrom('rooms')
-      .select(['id', 'kind', 'title', 'description', 'imgurl', 'end_time', 'status', 'password_hash'])
+      .select(['id', 'kind', 'title', 'description', 'imgurl', 'end_time', 'status', 'password_hash', 'seed'])
       .where('id', '=', roomId)
       .executeTakeFirst()
     // rooms under review or refused are not public; their creator follows them in the creation records
@@ -171,6 +172,8 @@ export default defineRoutes(activityHouse, {
         join_is: room.status === 'drawn' ? 2 : mine ? 1 : 0,
         join_type: room.password_hash ? 2 : 1,
         kind: room.kind,
+        seed_hash: seedHash(room.seed),
+        seed: room.status === 'drawn' ? room.seed : '',
       },
       goodsmoney: add('0', ...prizes.map((p) => mul(p.money, p.num))),
       goodscount: units,

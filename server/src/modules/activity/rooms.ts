@@ -12,7 +12,7 @@ import { addToBag, ORDINARY, takeFromBag, type BagPrize } from '../../services/b
 import { checkHeld, lockUsers, parseChoice } from '../../services/choice.ts'
 import { notify } from '../../services/messages.ts'
 import { getSettings } from '../../services/settings.ts'
-import { secureRandom, type RandomInt } from '../infinite/engine.ts'
+import { committedPicks, secureRandom, type RandomInt } from '../infinite/engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -336,7 +336,7 @@ export async function drawRoom(db: Kysely<DB>, id: number, now: Date): Promise<b
       .where('id', '=', id)
       .where('status', '=', 'open')
       .where('end_time', '<=', now)
-      .returning(['id', 'kind', 'user_id', 'title'])
+      .returning(['id', 'kind', 'user_id', 'title', 'seed'])
       .executeTakeFirst()
     if (!room) return false
     const joins = await trx
@@ -361,10 +361,11 @@ export async function drawRoom(db: Kysely<DB>, id: number, now: Date): Promise<b
       }
       return true
     }
+    // participants in join order; the k-th pick from the room's committed seed ("room:<id>:<k>")
     const wins = dealPrizes(
       joins.map((j) => j.user_id),
       prizes,
-      random,
+      random === secureRandom ? committedPicks(room.seed, `room:${id}`) : random,
     )
     const byUser = new Map<number, Win[]>()
     for (const w of wins) byUser.set(w.user_id, [...(byUser.get(w.user_id) ?? []), w])

@@ -1,4 +1,4 @@
-import { createHmac, randomInt } from 'node:crypto'
+import { createHash, createHmac, randomInt } from 'node:crypto'
 
 /**
  * The draw engine: a tier is chosen by integer weights that are the published probabilities
@@ -152,4 +152,20 @@ export function hmacRandom(serverSeed: Buffer, clientSeed: string, nonce: number
     return v
   }
   return (max) => uniformBelow(next, max)
+}
+
+/**
+ * Picks that follow from a seed committed in advance (rooms, rounds, periods): the k-th pick is the
+ * first value of HMAC-SHA256(seed, "<label>:<k>"), taken as above. Anyone holding the revealed seed
+ * and the published order of the candidates can redo every pick.
+ */
+export function committedPicks(seedHex: string, label: string): RandomInt {
+  const key = Buffer.from(seedHex, 'hex')
+  let k = 0
+  return (max) => hmacRandom(key, label, k++)(max)
+}
+
+/** The SHA-256 of a hex seed's bytes, hex: what is shown before the seed is used. */
+export function seedHash(seedHex: string): string {
+  return createHash('sha256').update(Buffer.from(seedHex, 'hex')).digest('hex')
 }
