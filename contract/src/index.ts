@@ -6,6 +6,7 @@ import { couponList } from './api/coupon.list.ts'
 import { indexHome } from './api/index.home.ts'
 import { indexSpine } from './api/index.spine.ts'
 import { infinite } from './api/infinite.ts'
+import { infiniteGames } from './api/infinite.games.ts'
 import { login } from './api/login.ts'
 import { order } from './api/order.ts'
 import { sandbox } from './api/sandbox.ts'
@@ -30,6 +31,7 @@ export const endpoints = {
   ...indexHome,
   ...indexSpine,
   ...infinite,
+  ...infiniteGames,
   ...login,
   ...order,
   ...sandbox,

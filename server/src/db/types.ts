@@ -5,3 +5,5 @@ import type { ShopTables } from './tables/shop.ts'
 import type { MessageTables } from './tables/messages.ts'
 
 export interface DB extends CoreTables, DrawTables, WarehouseTables, ShopTables, MessageTables {}
+import type { GameTables } from './tables/games.ts'
+export interface DB extends GameTables {} // eslint-disable-line @typescript-eslint/no-empty-object-type

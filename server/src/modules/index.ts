@@ -6,6 +6,7 @@ import couponList from './coupon/list.ts'
 import indexHome from './index/home.ts'
 import indexSpine from './index/spine.ts'
 import infiniteInfinite from './infinite/infinite.ts'
+import infiniteGames from './infinite/games.ts'
 import loginLogin from './login/login.ts'
 import orderOrder from './order/order.ts'
 import orderSandbox from './order/sandbox.ts'
@@ -41,4 +42,5 @@ export const routeGroups = [
   orderOrder,
   orderSandbox,
   sandboxPay,
+  infiniteGames,
 ]
