@@ -94,27 +94,28 @@ async function liveRound(trx: Transaction<DB>, box: BossBox, blood: number, now:
       .where('status', '=', 0)
       .forNoKeyUpdate()
       .executeTakeFirst()
-  const live = await find()
-  if (live) return live
-  const last = await trx
-    .selectFrom('boss_rounds')
-    .select((eb) => eb.fn.max('round_no').as('n'))
-    .where('goods_id', '=', box.id)
-    .executeTakeFirst()
-  await trx
-    .insertInto('boss_rounds')
-    .values({
-      goods_id: box.id,
-      round_no: Number(last?.n ?? 0) + 1,
-      blood,
-      pool: fmt(box.boss_money),
-      started_at: now,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  const made = await find()
-  if (!made) throw new Error(`no live boss for box ${box.id}`)
-  return made
+  // a row that another draw ends while this one waits for it is not returned: look again
+  for (let tries = 0; tries < 50; tries++) {
+    const live = await find()
+    if (live) return live
+    const last = await trx
+      .selectFrom('boss_rounds')
+      .select((eb) => eb.fn.max('round_no').as('n'))
+      .where('goods_id', '=', box.id)
+      .executeTakeFirst()
+    await trx
+      .insertInto('boss_rounds')
+      .values({
+        goods_id: box.id,
+        round_no: Number(last?.n ?? 0) + 1,
+        blood,
+        pool: fmt(box.boss_money),
+        started_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  }
+  throw new Error(`no live boss for box ${box.id}`)
 }
 
 /** Credits a user's shares still waiting; the caller holds the user's row. */

@@ -84,27 +84,28 @@ async function openRound(trx: Transaction<DB>, goodsId: number, target: number, 
       .where('status', '=', 0)
       .forNoKeyUpdate()
       .executeTakeFirst()
-  const open = await find()
-  if (open) return open
-  const last = await trx
-    .selectFrom('lucky_rounds')
-    .select((eb) => eb.fn.max('round_no').as('n'))
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
-  await trx
-    .insertInto('lucky_rounds')
-    .values({
-      goods_id: goodsId,
-      round_no: Number(last?.n ?? 0) + 1,
-      target,
-      ...(await luckyPrize(trx, goodsId)),
-      started_at: now,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  const made = await find()
-  if (!made) throw new Error(`no open lucky round for box ${goodsId}`)
-  return made
+  // a row that another draw ends while this one waits for it is not returned: look again
+  for (let tries = 0; tries < 50; tries++) {
+    const open = await find()
+    if (open) return open
+    const last = await trx
+      .selectFrom('lucky_rounds')
+      .select((eb) => eb.fn.max('round_no').as('n'))
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst()
+    await trx
+      .insertInto('lucky_rounds')
+      .values({
+        goods_id: goodsId,
+        round_no: Number(last?.n ?? 0) + 1,
+        target,
+        ...(await luckyPrize(trx, goodsId)),
+        started_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  }
+  throw new Error(`no open lucky round for box ${goodsId}`)
 }
 
 /**
