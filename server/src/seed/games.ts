@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/types.ts'
 import { artPath } from '../art/index.ts'
 import '../art/games.ts'
@@ -70,8 +70,6 @@ async function userByMobile(db: Db, mobile: string) {
 }
 
 export async function seedGames(db: Db): Promise<void> {
-  // the seed runs inside one transaction: the helpers that want one get it as such
-  const trx = db as unknown as Transaction<DB>
   const demo = await userByMobile(db, DEMO_MOBILE)
   const friend = await userByMobile(db, FRIEND_MOBILE)
   if (!demo) return
@@ -165,8 +163,8 @@ export async function seedGames(db: Db): Promise<void> {
         .execute()
       boxes.push({ ...b, prizes })
     }
-    await changeTokens(trx, demo.id, kindId('青龙令牌'), 18, 'seed')
-    await changeTokens(trx, demo.id, kindId('麒麟令牌'), 2, 'seed')
+    await changeTokens(db, demo.id, kindId('青龙令牌'), 18, 'seed')
+    await changeTokens(db, demo.id, kindId('麒麟令牌'), 2, 'seed')
     // one unopened box and one opened box for the demo user's box list
     for (const [n, b] of [boxes[0], boxes[1]].entries()) {
       const ub = await db
@@ -255,7 +253,7 @@ export async function seedGames(db: Db): Promise<void> {
       .execute()
     for (const s of shares)
       await changeBalance(
-        trx,
+        db,
         s.user_id,
         'money',
         s.money,

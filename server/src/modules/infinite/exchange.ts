@@ -106,7 +106,7 @@ function newBoxNo(now: Date): string {
 
 /** Adds (or, negative, takes) tokens with their ledger row; refuses when a holding would go below zero. */
 export async function changeTokens(
-  trx: Transaction<DB>,
+  trx: Db,
   userId: number,
   tokenId: number,
   delta: number,
