@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../helper.ts'
 import { makeBox } from '../draw/fixture.ts'
 import { drawOn, makeExchange } from './fixture.ts'
+import { myBoxes } from '../../src/modules/infinite/exchange.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -144,5 +145,11 @@ describe('box exchange', () => {
       .where('user_id', '=', uid)
       .execute()
     expect(bag).toEqual([{ prize_code: `M${ex.boxId}-2`, num: 1 }])
+
+    // the user's box list shows it opened with the pick; nobody else sees it
+    const mine = await myBoxes(t.db, uid, 1, (p) => p)
+    expect(mine.data).toMatchObject([{ id, status: 1, goods_title: '青龙宝箱', goods_list_id: pick }])
+    expect(mine.data[0].goods_list).toHaveLength(2)
+    expect((await myBoxes(t.db, await t.userId(other), 1, (p) => p)).data).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import { id, type Field } from '../../http/form.ts'
 import { addToBag } from '../../services/bag.ts'
 import { chinaTime } from '../../services/coupons.ts'
 import { getSettings } from '../../services/settings.ts'
+import { paged } from '../../services/paging.ts'
 import type { StoreEvents } from '../../services/events.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -312,4 +313,69 @@ export async function earnTokens(
     const n = per * (k.earn === 'big' ? big : e.results.length)
     if (n > 0) await changeTokens(trx, e.userId, k.id, n, `draw:${e.orderNo}`)
   }
+}
+
+/** A row of the user's box list (`user/my_box`). */
+export interface MyBoxRow {
+  id: number
+  order_num: string
+  /** 0 unopened, 1 opened */
+  status: number
+  goods_imgurl: string
+  goods_title: string
+  addtime: string
+  /** the picked prize's id once opened, "" before */
+  goods_list_id: number | ''
+  goods_list: { id: number; imgurl: string; title: string }[]
+}
+
+/** One page of the user's treasure boxes, latest first, each with its contents. */
+export async function myBoxes(db: Kysely<DB>, userId: number, page: number | undefined, abs: Abs, size = 10) {
+  return paged<MyBoxRow>(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('user_boxes')
+          .select((eb) => eb.fn.countAll<string>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    async (limit, offset) => {
+      const boxes = await db
+        .selectFrom('user_boxes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      const prizes = boxes.length
+        ? await db
+            .selectFrom('user_box_prizes')
+            .select(['id', 'user_box_id', 'title', 'imgurl'])
+            .where(
+              'user_box_id',
+              'in',
+              boxes.map((b) => b.id),
+            )
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : []
+      return boxes.map((b) => ({
+        id: b.id,
+        order_num: b.order_num,
+        status: b.status,
+        goods_imgurl: abs(b.imgurl),
+        goods_title: b.title,
+        addtime: chinaTime(b.addtime, true),
+        goods_list_id: b.prize_id ?? '',
+        goods_list: prizes
+          .filter((p) => p.user_box_id === b.id)
+          .map((p) => ({ id: p.id, imgurl: abs(p.imgurl), title: p.title })),
+      }))
+    },
+  )
 }
