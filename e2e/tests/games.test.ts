@@ -31,6 +31,18 @@ test('exchanges tokens for a treasure box and opens it with the picked prize', a
   await page.locator('.tc__slide.is-on .tc__title', { hasText: '神兽至尊宝箱' }).waitFor()
   await page.locator('.tc__arrow--right').click()
   await page.locator('.tc__slide.is-on .tc__title', { hasText: '青龙宝箱' }).waitFor()
+  // a swipe moves one box and the carousel stays where the finger left it
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 250 }] })
+  await touch('touchStart', 190)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', 190 - i * 15)
+  await touch('touchEnd')
+  await page.locator('.tc__slide.is-on .tc__title', { hasText: '麒麟宝箱' }).waitFor()
+  await page.waitForTimeout(800)
+  assert.equal(await page.locator('.tc__slide.is-on .tc__title').textContent(), '麒麟宝箱')
+  await page.locator('.tc__arrow--left').click()
+  await page.locator('.tc__slide.is-on .tc__title', { hasText: '青龙宝箱' }).waitFor()
   await page.waitForTimeout(600)
   await screenshot(page, 'games-01-box')
 
