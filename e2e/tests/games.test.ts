@@ -18,6 +18,20 @@ before(async () => {
 })
 after(() => close?.())
 
+/** A screenshot once toasts and the loading indicator have gone. */
+async function shot(name: string) {
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+        (e) => getComputedStyle(e).display !== 'none',
+      ),
+    undefined,
+    { timeout: 5000 },
+  )
+  await page.waitForTimeout(500) // the overlays fade out
+  await screenshot(page, name)
+}
+
 const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
 const tap = (text: string) => visible(text).click()
 
@@ -44,23 +58,23 @@ test('exchanges tokens for a treasure box and opens it with the picked prize', a
   await page.locator('.tc__arrow--left').click()
   await page.locator('.tc__slide.is-on .tc__title', { hasText: '青龙宝箱' }).waitFor()
   await page.waitForTimeout(600)
-  await screenshot(page, 'games-01-box')
+  await shot('games-01-box')
 
   await page.locator('.bx__btn').click()
   await visible('打开').waitFor()
   await page.locator('.bx__count', { hasText: '×13' }).waitFor()
-  await screenshot(page, 'games-02-got-box')
+  await shot('games-02-got-box')
   await tap('打开')
   await visible('任选一个').waitFor()
   await tap('确定')
   await page.locator('.van-toast', { hasText: '请任选一个' }).waitFor()
   await page.locator('.bp__pick', { hasText: '月亮小熊' }).click()
-  await screenshot(page, 'games-03-pick')
+  await shot('games-03-pick')
   await tap('确定')
   const opened = page.locator('.bp--open')
   await opened.getByText('月亮小熊').waitFor()
   await page.locator('.bp--pick').waitFor({ state: 'hidden' })
-  await screenshot(page, 'games-04-opened')
+  await shot('games-04-opened')
   await opened.locator('.bp__btn').click()
   await opened.waitFor({ state: 'hidden' })
 
@@ -85,12 +99,12 @@ test('shows the boss at half health and the lucky-star round near its draw', asy
   await visible('剩余血量：5000/10000').waitFor()
   await tap('瓜分记录')
   await page.locator('.bs__num', { hasText: '魔能' }).first().waitFor()
-  await screenshot(page, 'games-05-boss')
+  await shot('games-05-boss')
 
   await openRoute(page, store, '/p_wx/xyx_detail?goods_id=2')
   await visible('98%').waitFor()
   await tap('中奖记录')
   await page.locator('.xy__log-no', { hasText: '第1轮' }).first().waitFor()
   assert.equal(await page.locator('.xy__log').count(), 2)
-  await screenshot(page, 'games-06-lucky')
+  await shot('games-06-lucky')
 })
