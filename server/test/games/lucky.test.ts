@@ -27,6 +27,9 @@ describe('lucky star', () => {
       return 3
     })
     await drawOn(t, a, box.id, 3)
+    const before = await t.call('infinite/detail', { goods_id: box.id })
+    expect(before.data.lucky).toMatchObject({ nickname: '', headimg: '' })
+    expect(before.data.lucky.prize_imgurl).toMatch(/prize-gift/)
     let info = await t.call('infinite/lucky', { goods_id: box.id, page: 1 }, a)
     expect(info.data).toMatchObject({ my_lucky_num: 3, progress_bar: 60, luck_no: 1, log_data: [] })
     expect(info.data.join_data).toHaveLength(1)

@@ -294,13 +294,15 @@ export async function luckyPanel(db: Db, goodsId: number, abs: Abs) {
     .where('r.status', '=', 1)
     .orderBy('r.round_no', 'desc')
     .executeTakeFirst()
-  return r
-    ? {
-        headimg: abs(r.headimg || artPath('avatar')),
-        nickname: r.nickname,
-        prize_imgurl: abs(r.prize_imgurl),
-      }
-    : { headimg: '', nickname: '', prize_imgurl: '' }
+  if (r)
+    return {
+      headimg: abs(r.headimg || artPath('avatar')),
+      nickname: r.nickname,
+      prize_imgurl: abs(r.prize_imgurl),
+    }
+  // nobody has won yet: the seat stays empty, the prize played for is shown
+  const prize = await luckyPrize(db, goodsId).catch(() => null)
+  return { headimg: '', nickname: '', prize_imgurl: prize ? abs(prize.prize_imgurl) : '' }
 }
 
 /** The latest prizes won on a box (one capped page), by tier or all; repeats in one order are counted. */
