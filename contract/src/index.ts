@@ -9,6 +9,7 @@ import { indexHome } from './api/index.home.ts'
 import { indexSpine } from './api/index.spine.ts'
 import { infinite } from './api/infinite.ts'
 import { infiniteFair } from './api/infinite.fair.ts'
+import { infiniteGames } from './api/infinite.games.ts'
 import { login } from './api/login.ts'
 import { order } from './api/order.ts'
 import { sandbox } from './api/sandbox.ts'
@@ -41,6 +42,7 @@ export const endpoints = {
   ...indexSpine,
   ...infinite,
   ...infiniteFair,
+  ...infiniteGames,
   ...login,
   ...order,
   ...sandbox,

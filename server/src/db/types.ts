@@ -8,6 +8,7 @@ import type { FairTables } from './tables/fair.ts'
 import type { WishTables } from './tables/wish.ts'
 import type { RoomTables } from './tables/rooms.ts'
 import type { AccountTables } from './tables/account.ts'
+import type { GameTables } from './tables/games.ts'
 
 export interface DB
   extends
@@ -20,4 +21,5 @@ export interface DB
     FairTables,
     WishTables,
     RoomTables,
-    AccountTables {}
+    AccountTables,
+    GameTables {}

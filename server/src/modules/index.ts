@@ -10,6 +10,7 @@ import indexHome from './index/home.ts'
 import indexSpine from './index/spine.ts'
 import infiniteInfinite from './infinite/infinite.ts'
 import infiniteFair from './infinite/fair.ts'
+import infiniteGames from './infinite/games.ts'
 import loginLogin from './login/login.ts'
 import orderOrder from './order/order.ts'
 import orderSandbox from './order/sandbox.ts'
@@ -59,4 +60,5 @@ export const routeGroups = [
   userBox,
   userFeedback,
   userMessage,
+  infiniteGames,
 ]

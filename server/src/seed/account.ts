@@ -97,7 +97,6 @@ export async function seedAccount(db: Kysely<DB>): Promise<void> {
 
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   if (!demo) return
-  await seedBoxes(db, demo.id)
   const had = await db.selectFrom('users').select('id').where('pid', '=', demo.id).limit(1).execute()
   if (had.length) return
   const ids: number[] = []
@@ -124,43 +123,4 @@ export async function seedAccount(db: Kysely<DB>): Promise<void> {
     '欢迎来到青柚潮玩',
     '新人福利已发放到“我的-新人福利”，记得在7天内开启哦～邀请好友注册，好友每次消费您都能获得佣金。',
   )
-}
-
-/** Two boxes of the demo user, one still closed, as the box exchange leaves them. */
-async function seedBoxes(db: Kysely<DB>, userId: number): Promise<void> {
-  const had = await db.selectFrom('user_boxes').select('id').where('user_id', '=', userId).limit(1).execute()
-  if (had.length) return
-  const prizes = await db
-    .selectFrom('draw_prizes')
-    .select(['id', 'prize_code', 'title', 'imgurl', 'money'])
-    .orderBy('money', 'desc')
-    .orderBy('id')
-    .limit(4)
-    .execute()
-  if (prizes.length === 0) return
-  const list = JSON.stringify(prizes)
-  await db
-    .insertInto('user_boxes')
-    .values([
-      {
-        user_id: userId,
-        order_num: 'BX202612200001',
-        title: '神兽宝箱',
-        imgurl: artPath('box-1'),
-        goods_list: list,
-        status: 1,
-        picked_id: prizes[0].id,
-        created_at: new Date(Date.now() - 2 * 86_400_000),
-        opened_at: new Date(Date.now() - 2 * 86_400_000),
-      },
-      {
-        user_id: userId,
-        order_num: 'BX202612230002',
-        title: '神兽宝箱',
-        imgurl: artPath('box-1'),
-        goods_list: list,
-        created_at: new Date(Date.now() - 3_600_000),
-      },
-    ])
-    .execute()
 }

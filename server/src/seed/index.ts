@@ -7,6 +7,7 @@ import { seedShop } from './shop.ts'
 import { seedWish } from './wish.ts'
 import { seedRooms } from './rooms.ts'
 import { seedAccount } from './account.ts'
+import { seedGames } from './games.ts'
 
 /**
  * Fills an empty database with the demo store. Each area seeds its own tables, in this order.
@@ -20,6 +21,7 @@ export async function seedDemo(db: Kysely<DB>): Promise<void> {
   await seedWish(db)
   await seedRooms(db)
   await seedAccount(db)
+  await seedGames(db)
 }
 
 /** Seeds once, atomically: a failed seed leaves nothing behind and is retried on the next start. */

@@ -304,29 +304,51 @@ describe('feedback', () => {
 })
 
 describe('my boxes', () => {
-  test('each user lists only their own boxes, unopened first, with the contents to pick from', async () => {
+  test('each user lists only their own boxes, latest first, with the contents to pick from', async () => {
     const a = await loginWith(t, mobile())
     const b = await loginWith(t, mobile())
     const [aId, bId] = [await t.userId(a), await t.userId(b)]
-    const list = JSON.stringify([
-      { id: 5, title: '龙', imgurl: '/art/x.svg', prize_code: 'P5', money: '9.00' },
-    ])
-    await t.db
-      .insertInto('user_boxes')
-      .values([
-        { user_id: aId, order_num: `A${aId}-1`, title: '宝箱', goods_list: list, status: 1, picked_id: 5 },
-        { user_id: aId, order_num: `A${aId}-2`, title: '宝箱', goods_list: list },
-        { user_id: bId, order_num: `B${bId}-1`, title: '宝箱', goods_list: list },
-      ])
-      .execute()
+    const draw = await t.db
+      .insertInto('draw_boxes')
+      .values({ title: '箱', price: '1.00' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const offer = await t.db
+      .insertInto('mythical_boxes')
+      .values({ goods_id: draw.id, title: '宝箱' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const box = async (user_id: number, order_num: string, opened: boolean) => {
+      const row = await t.db
+        .insertInto('user_boxes')
+        .values({ user_id, order_num, box_id: offer.id, title: '宝箱', status: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const prize = await t.db
+        .insertInto('user_box_prizes')
+        .values({ user_box_id: row.id, prize_code: 'P5', title: '龙', imgurl: '/art/x.svg', money: '9.00' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (opened)
+        await t.db
+          .updateTable('user_boxes')
+          .set({ status: 1, prize_id: prize.id })
+          .where('id', '=', row.id)
+          .execute()
+      return prize.id
+    }
+    const picked = await box(aId, `A${aId}-1`, true)
+    await box(aId, `A${aId}-2`, false)
+    await box(bId, `B${bId}-1`, false)
     const r = await t.call('user/my_box', { page: 1 }, a)
     expect(r.data.data.map((x: { order_num: string; status: number }) => [x.order_num, x.status])).toEqual([
       [`A${aId}-2`, 0],
       [`A${aId}-1`, 1],
     ])
+    expect(r.data.data[0].goods_list_id).toBe(0)
     expect(r.data.data[1]).toMatchObject({
-      goods_list_id: 5,
-      goods_list: [{ id: 5, title: '龙', imgurl: expect.stringMatching(/^http.*\/art\/x\.svg$/) }],
+      goods_list_id: picked,
+      goods_list: [{ id: picked, title: '龙', imgurl: expect.stringMatching(/^http.*\/art\/x\.svg$/) }],
     })
     expect((await t.call('user/my_box', { page: 1 }, b)).data.total).toBe(1)
   })

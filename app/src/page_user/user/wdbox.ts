@@ -58,7 +58,7 @@ export default class Wdbox extends Screen {
     if (!box) return
     this.close('xuan_pop')
     // the box exchange's opening: the same request as on its own screen
-    void this.reqRaw({
+    void this.req({
       url: 'infinite/open_box',
       data: { id: box.id, goods_list_id: this.goods_list_id },
       Loading: true,

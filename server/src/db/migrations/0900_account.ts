@@ -45,20 +45,6 @@ const statements = [
     created_at timestamptz not null default now(),
     primary key (user_id, pack_id)
   )`,
-  // boxes a user owns (from the box exchange): opened once, by picking one of goods_list
-  `create table user_boxes (
-    id serial primary key,
-    user_id integer not null references users(id),
-    order_num text not null unique,
-    title text not null,
-    imgurl text not null default '',
-    goods_list jsonb not null default '[]',
-    status smallint not null default 0,
-    picked_id integer,
-    created_at timestamptz not null default now(),
-    opened_at timestamptz
-  )`,
-  `create index user_boxes_user_idx on user_boxes (user_id, id desc)`,
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

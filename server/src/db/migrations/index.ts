@@ -14,6 +14,7 @@ import * as m1101 from './1101_payment_providers.ts'
 import * as m0700 from './0700_wish.ts'
 import * as m0600 from './0600_rooms.ts'
 import * as m0900 from './0900_account.ts'
+import * as m0500 from './0500_games.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0700_wish': m0700,
   '0600_rooms': m0600,
   '0900_account': m0900,
+  '0500_games': m0500,
 }

@@ -52,28 +52,12 @@ export interface WelfareOpensTable {
   created_at: CreatedAt
 }
 
-export interface UserBoxesTable {
-  id: Generated<number>
-  user_id: number
-  order_num: string
-  title: string
-  imgurl: Defaulted<string>
-  /** JSON [{ id, title, imgurl, prize_code, money }] */
-  goods_list: Json
-  /** 0 not opened, 1 opened */
-  status: Defaulted<number>
-  picked_id: Nullable<number>
-  created_at: CreatedAt
-  opened_at: NullableTimestamp
-}
-
 export interface AccountTables {
   feedback_categories: FeedbackCategoriesTable
   feedback: FeedbackTable
   welfare_packs: WelfarePacksTable
   welfare_pack_items: WelfarePackItemsTable
   welfare_opens: WelfareOpensTable
-  user_boxes: UserBoxesTable
 }
 
 declare module './core.ts' {

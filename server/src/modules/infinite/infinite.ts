@@ -10,6 +10,7 @@ import { chinaTime, parseCouponId, plainAmount } from '../../services/coupons.ts
 import { paged } from '../../services/paging.ts'
 import { paymentMethods } from '../../payments/index.ts'
 import { percentText } from './engine.ts'
+import { sideGame } from './games.ts'
 import {
   buy,
   certificateNotice,
@@ -88,6 +89,7 @@ export default defineRoutes(infinite, {
         prize_title: box.king_prize_title,
       }
     }
+    const side = await sideGame(db, box, abs)
     return {
       goods: {
         id: box.id,
@@ -97,14 +99,14 @@ export default defineRoutes(infinite, {
         is_mythical: box.is_mythical,
         play_type: box.play_type,
         boss_imgurl: box.boss_imgurl ? abs(box.boss_imgurl) : '',
-        boss_money: fmt(box.boss_money),
+        boss_money: side.boss_money ?? fmt(box.boss_money),
       },
       goodslist_all,
       goodslist,
       king,
-      // the boss board and lucky star are kept by their own games; nobody holds them yet here
-      boss_log: { headimg: '', nickname: '' },
-      lucky: { headimg: '', nickname: '', prize_imgurl: '' },
+      // the last winners of the boss board and the lucky star, kept by their own games
+      boss_log: side.boss_log,
+      lucky: side.lucky,
       music: box.music ? abs(box.music) : '',
     }
   },
