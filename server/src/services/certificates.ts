@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Transaction } from 'kysely'
+import type { DB, Db } from '../db/types.ts'
 import { Refusal } from '../http/route.ts'
 import { fromCents, isDecimal, toCents } from './decimal.ts'
 import { plainAmount } from './coupons.ts'
@@ -11,8 +11,6 @@ import { plainAmount } from './coupons.ts'
  * to expire first). Draw and mall orders mark them used with `used_ref` "draw:<order>" or
  * "mall:<order>", which is how the certificate list tells the two apart.
  */
-
-type Db = Kysely<DB> | Transaction<DB>
 
 export interface CertificateChoice {
   /** face value, two places */

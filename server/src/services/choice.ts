@@ -1,9 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Transaction } from 'kysely'
+import type { DB, Db } from '../db/types.ts'
 import { Refusal } from '../http/route.ts'
 import type { BagLine, BagPrize } from './bag.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 /** More lines than any screen can mark: a longer list is not a real choice. */
 const MAX_LINES = 200
@@ -81,9 +79,6 @@ export async function lockUsers(trx: Transaction<DB>, ids: number[]): Promise<vo
 }
 
 /** Runs `fn` in the caller's transaction when `db` is one (the seed), else in a new one. */
-export function withTransaction<T>(
-  db: Kysely<DB> | Transaction<DB>,
-  fn: (trx: Transaction<DB>) => Promise<T>,
-): Promise<T> {
+export function withTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn)
 }

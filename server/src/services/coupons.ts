@@ -1,5 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Selectable, Transaction } from 'kysely'
+import type { DB, Db } from '../db/types.ts'
 import type { UserCouponsTable } from '../db/tables/core.ts'
 import { Refusal } from '../http/route.ts'
 import { cmp, fmt, min } from './decimal.ts'
@@ -11,7 +11,6 @@ import { cmp, fmt, min } from './decimal.ts'
  * the order as `used_ref`) and releases it when the payment is cancelled.
  */
 
-type Db = Kysely<DB> | Transaction<DB>
 export type CouponRow = Selectable<UserCouponsTable>
 
 export const COUPON_UNUSED = 0

@@ -1,13 +1,12 @@
 import crypto from 'node:crypto'
-import { type Kysely, type Selectable, type Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import { type Selectable } from 'kysely'
+import type { Db } from '../db/types.ts'
 import type { AddressesTable } from '../db/tables/core.ts'
 import type { ParcelsTable } from '../db/tables/warehouse.ts'
+import { idOrZero } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
 import { withTransaction } from './choice.ts'
 import { fmt, toCents } from './decimal.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 export type Parcel = Selectable<ParcelsTable>
 export type AddressRow = Selectable<AddressesTable>
@@ -114,19 +113,13 @@ export async function createParcel(trx: Db, p: NewParcel): Promise<Parcel> {
   return parcel
 }
 
-/** A positive whole id from a form value, or 0. */
-export function parseId(v: unknown): number {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : 0
-}
-
 /** One of the user's own (not deleted) addresses; anyone else's is as good as missing. */
 export async function getUserAddress(
   trx: Db,
   userId: number,
   addressId: number | string,
 ): Promise<AddressRow> {
-  const id = parseId(addressId)
+  const id = idOrZero(addressId)
   const row = id
     ? await trx
         .selectFrom('addresses')

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import {
   bag,
   type GiftRecord,
@@ -6,7 +6,7 @@ import {
   type ShipReply,
   type WarehouseItem,
 } from '@store/contract/api/bag'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import type { Config } from '../../config.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { artPath } from '../../art/index.ts'
@@ -35,8 +35,6 @@ export const WAREHOUSE_DEFAULTS = {
   /** rich text shown before a gift; "" lets the client show its own warning */
   'warehouse.give_rule': '',
 }
-
-type Db = Kysely<DB> | Transaction<DB>
 
 export async function warehouseSettings(db: Db) {
   const s = await getSettings(db, WAREHOUSE_DEFAULTS)

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { DrawOrderReply, ResultItem, RevealItem } from '@store/contract/api/infinite'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import type {
   DrawBoxesTable,
   DrawOrdersTable,
@@ -32,7 +32,6 @@ import {
   type RandomInt,
 } from './engine.ts'
 
-type Db = Kysely<DB> | Transaction<DB>
 export type Box = Selectable<DrawBoxesTable>
 export type Order = Selectable<DrawOrdersTable>
 export type TierRow = Selectable<DrawTiersTable>

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import type { ShopOrderKind, ShopOrderLinesTable, ShopOrdersTable } from '../../db/tables/shop.ts'
 import type { ShopOrderReply } from '@store/contract/api/shop.mall'
 import { Refusal } from '../../http/route.ts'
@@ -18,7 +18,6 @@ import { emit } from '../../services/events.ts'
  * took is given back.
  */
 
-type Db = Kysely<DB> | Transaction<DB>
 export type ShopOrder = Selectable<ShopOrdersTable>
 
 export const PURPOSE: Record<ShopOrderKind, string> = {
@@ -35,38 +34,6 @@ export const PENDING_TTL_MS = 30 * 60 * 1000
 export function newOrderNum(kind: ShopOrderKind, now: Date): string {
   const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
   return `${PREFIX[kind]}${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
-
-type Form = string | number | undefined | null
-
-/** A switch of the form: 1 (or "1", "true") is on, anything else off. */
-export function flagOn(v: Form | boolean): boolean {
-  if (v === true) return true
-  const t = String(v ?? '').trim()
-  return t === '1' || t === 'true'
-}
-
-/** A whole quantity of at least 1. */
-export function parseQuantity(v: Form, max = 9999): number {
-  const t = String(v ?? '').trim()
-  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) throw new Refusal('请选择购买数量')
-  const n = Number(t)
-  if (n > max) throw new Refusal(`单次最多购买${max}件`)
-  return n
-}
-
-/** A positive whole id, or 0 for empty / unreadable text. */
-export function parsePositive(v: Form): number {
-  const t = String(v ?? '').trim()
-  return /^\d{1,9}$/.test(t) && Number(t) > 0 ? Number(t) : 0
-}
-
-/** The payment method of a form; empty means the default (2). */
-export function parsePayType(v: Form, fallback = 2): number {
-  const t = String(v ?? '').trim()
-  if (t === '') return fallback
-  if (!/^\d{1,2}$/.test(t)) throw new Refusal('请选择支付方式')
-  return Number(t)
 }
 
 export interface Split {

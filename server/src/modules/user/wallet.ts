@@ -6,7 +6,7 @@ import {
   type RebateRow,
   type WithdrawalRecord,
 } from '@store/contract/api/user.wallet'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import type { Currency } from '../../db/tables/core.ts'
 import { defineRoutes, ok, Refusal, type User } from '../../http/route.ts'
 import { createPayment, onCancelled, onPaid, paymentMethods, type Payment } from '../../payments/index.ts'
@@ -17,8 +17,6 @@ import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { lockUsers, withTransaction } from '../../services/choice.ts'
 import { ownUpload } from '../upload/upload.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 const PAGE_SIZE = 15
 export const RECHARGE_MIN = '1.00'

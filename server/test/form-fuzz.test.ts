@@ -1,0 +1,71 @@
+/**
+ * Every endpoint of the contract, every field, fed what a person could not have meant: numbers
+ * the schema's coercion would read ("0x10", "1e3", "Infinity"), numbers beyond an integer column,
+ * negative ids, NUL bytes, over-long texts and JSON with such numbers inside. Each must come
+ * back as a refusal the user can read (or a plain success), never an internal error and never
+ * a field's code name.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { TObject } from '@sinclair/typebox'
+import { endpoints } from '@store/contract'
+import { BUSY } from '../src/app.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
+import { DEMO_MOBILE } from '../src/seed/core.ts'
+import { testApp, type TestApp } from './helper.ts'
+
+const MALFORMED = [
+  '0x10',
+  '1e3',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '2147483648',
+  '99999999999999999999',
+  '-1',
+  '1.5',
+  ' ',
+  'a\u0000b',
+  '1\u0000',
+  'x'.repeat(12_000),
+  '字'.repeat(300),
+  '[{"prize_code":"1","prize_num":"1e3"}]',
+  '[{"prize_code":"1\u0000","prize_num":1}]',
+  '[{"money":"Infinity","num":1}]',
+  '[{"money":"10","num":2147483648}]',
+  '{"a":1}',
+  '1,0x10,3',
+  `${'1,'.repeat(500)}1`,
+]
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await testApp()
+  await seedIfEmpty(t.db)
+  token = await t.login(DEMO_MOBILE)
+})
+afterAll(() => t.close())
+
+/** A body with every required field present, so each malformed field is read by the handler. */
+function baseBody(schema: TObject): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const k of schema.required ?? []) out[k] = '1'
+  return out
+}
+
+const cases = Object.entries(endpoints).flatMap(([url, def]) => {
+  const fields = Object.keys((def.body as TObject).properties ?? {})
+  return (fields.length ? fields : ['x']).map((field) => [url, field] as const)
+})
+
+test.each(cases)('%s: malformed %s is refused readably', async (url, field) => {
+  const schema = endpoints[url as keyof typeof endpoints].body as TObject
+  for (const bad of MALFORMED) {
+    const r = await t.call(url, { ...baseBody(schema), [field]: bad }, token)
+    const what = `${url} ${field}=${JSON.stringify(bad.slice(0, 40))}`
+    expect(r.msg, what).not.toBe(BUSY)
+    expect(typeof r.msg, what).toBe('string')
+    // a refusal names fields as the user knows them, never by their code name
+    if (r.status != 1) expect(r.msg, what).not.toMatch(/[a-z_]{3,}/)
+  }
+})
