@@ -132,8 +132,17 @@ export function quantity(v: Field, max = 9999): number {
   return n
 }
 
-/** A JSON value sent as text in one field; empty text is `empty`. */
-export function jsonText<T = unknown>(v: Field, what: string, empty: T, maxLength = 20_000): T {
+/**
+ * A JSON value sent as text in one field; empty text is `empty`. `refusal` replaces the sentence
+ * for text that is not JSON.
+ */
+export function jsonText<T = unknown>(
+  v: Field,
+  what: string,
+  empty: T,
+  maxLength = 20_000,
+  refusal?: string,
+): T {
   const t = textOf(v)
   if (t === '') return empty
   if (t.length > maxLength) throw new Refusal(`${what}过长`)
@@ -141,7 +150,7 @@ export function jsonText<T = unknown>(v: Field, what: string, empty: T, maxLengt
   try {
     return JSON.parse(t) as T
   } catch {
-    throw new Refusal(`${what}格式不正确`)
+    throw new Refusal(refusal ?? `${what}格式不正确`)
   }
 }
 

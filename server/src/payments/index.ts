@@ -6,6 +6,7 @@ import type { Config } from '../config.ts'
 import { Refusal } from '../http/route.ts'
 import { absolute, currentScope } from '../http/context.ts'
 import { fromCents, toCents } from '../services/decimal.ts'
+import { lockUsers } from '../services/transaction.ts'
 
 export type Payment = Selectable<PaymentsTable>
 
@@ -162,6 +163,7 @@ export async function confirmPayment(
     if (!p) throw new Refusal('支付单不存在')
     if (p.status === 'paid') return { payment: p, settled: false }
     if (p.status === 'cancelled') throw new Refusal('支付单已取消')
+    await lockUsers(trx, [p.user_id])
     const handler = paidHandlers.get(p.purpose)
     if (!handler) throw new Error(`no settlement registered for payment purpose "${p.purpose}"`)
     const paid = await trx
@@ -187,6 +189,7 @@ export async function cancelPayment(
     if (!p) throw new Refusal('支付单不存在')
     if (p.status === 'paid') throw new Refusal('订单已支付，无法取消')
     if (p.status === 'cancelled') return { payment: p, cancelled: false }
+    await lockUsers(trx, [p.user_id])
     const done = await trx
       .updateTable('payments')
       .set({ status: 'cancelled', cancelled_at: now })

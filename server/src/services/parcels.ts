@@ -5,7 +5,7 @@ import type { AddressesTable } from '../db/tables/core.ts'
 import type { ParcelsTable } from '../db/tables/warehouse.ts'
 import { idOrZero } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
-import { withTransaction } from './choice.ts'
+import { withTransaction } from './transaction.ts'
 import { fmt, toCents } from './decimal.ts'
 
 export type Parcel = Selectable<ParcelsTable>

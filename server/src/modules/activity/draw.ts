@@ -1,7 +1,6 @@
 import { activityDraw } from '@store/contract/api/activity.draw'
 import { defineRoutes, ok } from '../../http/route.ts'
-import { cmp, fmt } from '../../services/decimal.ts'
-import { plainAmount } from '../../services/coupons.ts'
+import { cmp, fmt, plainAmount } from '../../services/decimal.ts'
 import { getSetting } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 

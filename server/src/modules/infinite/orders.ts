@@ -10,11 +10,11 @@ import type {
 } from '../../db/tables/draw.ts'
 import type { Config } from '../../config.ts'
 import { Refusal, type User } from '../../http/route.ts'
-import { add, cmp, fmt, isPositive, min, mul, neg, sub } from '../../services/decimal.ts'
+import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
-import { applyCoupon, parseCouponId, plainAmount, releaseCoupon, useCoupon } from '../../services/coupons.ts'
+import { applyCoupon, parseCouponId, releaseCoupon, useCoupon } from '../../services/coupons.ts'
 import {
   parseCertificateChoice,
   pickCertificates,

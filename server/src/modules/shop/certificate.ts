@@ -119,9 +119,9 @@ export default defineRoutes(shopCertificate, {
     await expireStaleOrders(db, now)
     const method = payType(body.pay_type, 2)
     return db.transaction().execute(async (trx) => {
+      const bal = await lockBalances(trx, user.id)
       const q = await quoteCertificate(trx, body)
       if (!(await takeStock(trx, q.sku.id, q.num))) throw new Refusal('库存不足')
-      const bal = await lockBalances(trx, user.id)
       const split = q.coins
         ? { money: '0.00', mojing: '0.00', rest: '0.00' }
         : splitBalances(q.total, bal, flag(body.use_money_is), flag(body.use_mojing_is))

@@ -8,7 +8,7 @@ import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { fmt, mul } from '../../services/decimal.ts'
 import { pagedQuery, type Paged } from '../../services/paging.ts'
 import { getSetting } from '../../services/settings.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { paymentMethods } from '../../payments/index.ts'
 import {
   expireStaleOrders,
@@ -186,14 +186,15 @@ export default defineRoutes(shopCoupon, {
     // this checkout has no preset method: empty text is no choice (refused when cash is due)
     const method = payType(body.pay_type, 0)
     return db.transaction().execute(async (trx) => {
-      // the pack row is locked first, so two orders of one user cannot both pass the limit
+      // the user's row first (the lock order), then the pack's, so two orders of one user cannot
+      // both pass the limit
+      const bal = await lockBalances(trx, user.id)
       const q = await quotePack(trx, user.id, body, true)
       await trx
         .updateTable('coupon_packs')
         .set({ stock: sql`stock - ${q.num}` })
         .where('id', '=', q.pack.id)
         .execute()
-      const bal = await lockBalances(trx, user.id)
       const split = splitBalances(q.total, bal, flag(body.use_money_is), false)
       return placeOrder(trx, {
         kind: 'coupon',

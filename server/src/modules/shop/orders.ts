@@ -68,13 +68,16 @@ export async function previewBalances(db: Db, userId: number) {
   return { money: fmt(row.money), mojing: fmt(row.mojing), currency: fmt(row.currency) }
 }
 
-/** The user's balances, the row locked until the order commits. */
+/**
+ * The user's balances, the row locked until the order commits: an order takes this lock before
+ * any other (the lock order beside `withTransaction`).
+ */
 export async function lockBalances(trx: Transaction<DB>, userId: number) {
   const row = await trx
     .selectFrom('users')
     .select(['money', 'mojing', 'currency'])
     .where('id', '=', userId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst()
   if (!row) throw new Refusal('用户不存在')
   return row

@@ -3,7 +3,7 @@ import { userAddress, type AddressRecord } from '@store/contract/api/user.addres
 import type { DB } from '../../db/types.ts'
 import type { AddressesTable } from '../../db/tables/core.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
-import { lockUsers } from '../../services/choice.ts'
+import { lockUsers } from '../../services/transaction.ts'
 import { paged } from '../../services/paging.ts'
 import { getUserAddress } from '../../services/parcels.ts'
 
