@@ -220,3 +220,74 @@ export function paymentMethods(config?: Config, abs?: (p: string) => string): Pa
     { pay_type: PAY_ALIPAY, icon: a('/art/pay-alipay.svg'), title: '支付宝支付' },
   ]
 }
+
+/** An outside payment not made within this time is given up, and what its order holds comes back. */
+export const PENDING_TTL_MS = 30 * 60_000
+
+/**
+ * A user's sweep is skipped until the oldest payment that was pending at their last sweep turns
+ * stale, and at the latest SWEEP_RECHECK_MS after that sweep (so a payment the sweep could not
+ * see yet, e.g. another server's uncommitted one, waits no longer than that). Per database.
+ */
+export const SWEEP_RECHECK_MS = 60_000
+const sweepDue = new WeakMap<Kysely<DB>, Map<string, number>>()
+
+export interface StaleScope {
+  /** the purposes whose payments are given up */
+  purposes: string[]
+  /** only this user's payments; the sweep is then skipped while none can have turned stale */
+  userId?: number
+  /** at most this many per call */
+  limit?: number
+}
+
+/**
+ * Cancels the pending payments of `purposes` older than PENDING_TTL_MS, each through
+ * `cancelPayment`, so the order behind it gives back what it held (stock, balances, coupons,
+ * certificates) and a payment being confirmed at the same moment wins or loses as a whole.
+ * Runs outside any transaction. Returns how many were cancelled.
+ */
+export async function expireStaleOrders(db: Kysely<DB>, now: Date, scope: StaleScope): Promise<number> {
+  const t = now.getTime()
+  const key = scope.userId === undefined ? undefined : `${scope.userId}:${scope.purposes.join(',')}`
+  let due = sweepDue.get(db)
+  if (!due) sweepDue.set(db, (due = new Map()))
+  if (key !== undefined) {
+    const next = due.get(key)
+    if (next !== undefined && t < next && next - t <= SWEEP_RECHECK_MS) return 0
+  }
+  let q = db
+    .selectFrom('payments')
+    .select(['no', 'created_at'])
+    .where('status', '=', 'pending')
+    .where('purpose', 'in', scope.purposes)
+  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId)
+  else q = q.where('created_at', '<', new Date(t - PENDING_TTL_MS))
+  const pending = await q
+    .orderBy('id')
+    .limit(scope.limit ?? 100)
+    .execute()
+  const cutoff = t - PENDING_TTL_MS
+  let n = 0
+  for (const p of pending) {
+    if (p.created_at.getTime() >= cutoff) continue
+    try {
+      if ((await cancelPayment(db, p.no, now)).cancelled) n++
+    } catch (e) {
+      // paid in the meantime: nothing to give back
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  if (key !== undefined) {
+    // only once every cancellation went through: a failed one is tried again at the next call
+    const soonest = Math.min(
+      t + SWEEP_RECHECK_MS,
+      ...pending
+        .filter((p) => p.created_at.getTime() >= cutoff)
+        .map((p) => p.created_at.getTime() + PENDING_TTL_MS),
+    )
+    if (due.size > 100_000) due.clear()
+    due.set(key, soonest)
+  }
+  return n
+}

@@ -9,15 +9,15 @@ import { parseCertificateChoice } from '../../services/certificates.ts'
 import { parseCouponId } from '../../services/coupons.ts'
 import { chinaTime } from '../../services/time.ts'
 import { paged } from '../../services/paging.ts'
-import { paymentMethods } from '../../payments/index.ts'
+import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
 import { percentText } from './engine.ts'
 import {
   buy,
   certificateNotice,
   ownOrderResults,
+  PAY_PURPOSE,
   parseCount,
   priceOrder,
-  releaseStaleOrders,
   saleBox,
   tableOf,
 } from './orders.ts'
@@ -115,7 +115,7 @@ export default defineRoutes(infinite, {
     // a box whose tiers cannot be drawn is refused here too
     tableOf(tiers)
     const count = parseCount(body.prize_num)
-    await releaseStaleOrders(db, user.id, config.now())
+    await expireStaleOrders(db, config.now(), { purposes: [PAY_PURPOSE], userId: user.id })
     const p = await priceOrder(
       db,
       user.id,

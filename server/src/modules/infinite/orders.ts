@@ -22,7 +22,13 @@ import {
   useCertificates,
   type CertificateChoice,
 } from '../../services/certificates.ts'
-import { cancelPayment, createPayment, onCancelled, onPaid, paymentMethods } from '../../payments/index.ts'
+import {
+  createPayment,
+  expireStaleOrders,
+  onCancelled,
+  onPaid,
+  paymentMethods,
+} from '../../payments/index.ts'
 import {
   buildTable,
   drawMany,
@@ -39,8 +45,6 @@ export type PrizeRow = Selectable<DrawPrizesTable>
 
 export const DRAW_COUNTS = [1, 3, 5, 10]
 export const PAY_PURPOSE = 'draw'
-/** An outside payment not made within this time is given up, and what the order held comes back. */
-export const PENDING_TTL_MS = 30 * 60_000
 
 let random: RandomInt = secureRandom
 
@@ -346,7 +350,8 @@ export async function buy(
   const nonce = body.nonce?.trim() || null
   const now = config.now()
 
-  await releaseStaleOrders(db, user.id, now)
+  // the user's given-up payments first: their coupon and certificates may serve this order
+  await expireStaleOrders(db, now, { purposes: [PAY_PURPOSE], userId: user.id })
   if (nonce) {
     const seen = await db
       .selectFrom('draw_orders')
@@ -626,62 +631,6 @@ onCancelled(PAY_PURPOSE, async (trx, payment) => {
   await releaseCoupon(trx, `draw:${order.order_no}`)
   await releaseCertificates(trx, `draw:${order.order_no}`)
 })
-
-/**
- * When each user's next sweep is due, per database: the time the oldest order that was pending
- * at the last sweep turns stale, and at the latest SWEEP_RECHECK_MS after that sweep (so an
- * order the sweep could not see yet, e.g. another server's uncommitted one, waits no longer than
- * that). An order created after a sweep turns stale PENDING_TTL_MS later, beyond either bound.
- */
-const sweepDue = new WeakMap<Kysely<DB>, Map<number, number>>()
-export const SWEEP_RECHECK_MS = 60_000
-
-/**
- * Cancels the user's draw payments left pending past PENDING_TTL_MS, so that the coupon and
- * certificates their orders hold become usable again. Runs outside any transaction (each
- * cancellation is its own). Skipped while no order of the user can have turned stale since the
- * last sweep: most users never have a pending order, and this runs before every order.
- */
-export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
-  let due = sweepDue.get(db)
-  if (!due) sweepDue.set(db, (due = new Map()))
-  const t = now.getTime()
-  const next = due.get(userId)
-  if (next !== undefined && t < next && next - t <= SWEEP_RECHECK_MS) return
-  const pending = await db
-    .selectFrom('draw_orders')
-    .select(['id', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('status', '=', 'pending')
-    .execute()
-  const cutoff = t - PENDING_TTL_MS
-  const stale = pending.filter((o) => o.created_at.getTime() < cutoff)
-  const soonest = Math.min(
-    t + SWEEP_RECHECK_MS,
-    ...pending
-      .filter((o) => o.created_at.getTime() >= cutoff)
-      .map((o) => o.created_at.getTime() + PENDING_TTL_MS),
-  )
-  if (due.size > 100_000) due.clear()
-  if (stale.length === 0) {
-    due.set(userId, soonest)
-    return
-  }
-  const payments = await db
-    .selectFrom('payments')
-    .select('no')
-    .where('purpose', '=', PAY_PURPOSE)
-    .where(
-      'ref_id',
-      'in',
-      stale.map((o) => String(o.id)),
-    )
-    .where('status', '=', 'pending')
-    .execute()
-  for (const p of payments) await cancelPayment(db, p.no, now)
-  // only once every cancellation went through: a failed one is tried again at the next call
-  due.set(userId, soonest)
-}
 
 interface ResultRow {
   imgurl: string

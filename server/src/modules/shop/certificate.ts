@@ -4,12 +4,12 @@ import { shopCertificate } from '@store/contract/api/shop.certificate'
 import { flag, payType, quantity, text } from '../../http/form.ts'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { fmt, isPositive, mul } from '../../services/decimal.ts'
-import { paymentMethods } from '../../payments/index.ts'
+import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
 import { absoluteImages } from '../../http/context.ts'
 import { detailImages } from './goods.ts'
 import {
   countSales,
-  expireStaleOrders,
+  SHOP_PURPOSES,
   lockBalances,
   orderLines,
   placeOrder,
@@ -116,7 +116,7 @@ export default defineRoutes(shopCertificate, {
 
   'shop/certificate_order_buy': async ({ body, user, db, config }) => {
     const now = config.now()
-    await expireStaleOrders(db, now)
+    await expireStaleOrders(db, now, { purposes: SHOP_PURPOSES, limit: 20 })
     const method = payType(body.pay_type, 2)
     return db.transaction().execute(async (trx) => {
       const bal = await lockBalances(trx, user.id)

@@ -7,9 +7,10 @@ import { Refusal, type User } from '../../http/route.ts'
 import { add, isPositive } from '../../services/decimal.ts'
 import { useCertificates } from '../../services/certificates.ts'
 import { createParcel, getUserAddress, parcelAddress, type ParcelAddress } from '../../services/parcels.ts'
+import { expireStaleOrders } from '../../payments/index.ts'
 import {
   countSales,
-  expireStaleOrders,
+  SHOP_PURPOSES,
   lockBalances,
   orderLines,
   placeOrder,
@@ -80,7 +81,7 @@ export async function placeMallOrder(
   config: Config,
 ): Promise<ShopOrderReply> {
   const now = config.now()
-  await expireStaleOrders(db, now)
+  await expireStaleOrders(db, now, { purposes: SHOP_PURPOSES, limit: 20 })
   const method = payType(body.pay_type, 2)
   const useMoney = flag(body.use_money_is)
   const useMojing = flag(body.use_mojing_is)

@@ -9,9 +9,9 @@ import { fmt, mul } from '../../services/decimal.ts'
 import { pagedQuery, type Paged } from '../../services/paging.ts'
 import { getSetting } from '../../services/settings.ts'
 import { chinaTime } from '../../services/time.ts'
-import { paymentMethods } from '../../payments/index.ts'
+import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
 import {
-  expireStaleOrders,
+  SHOP_PURPOSES,
   lockBalances,
   placeOrder,
   previewBalances,
@@ -182,7 +182,7 @@ export default defineRoutes(shopCoupon, {
 
   'shop/coupon_order_buy': async ({ body, user, db, config }) => {
     const now = config.now()
-    await expireStaleOrders(db, now)
+    await expireStaleOrders(db, now, { purposes: SHOP_PURPOSES, limit: 20 })
     // this checkout has no preset method: empty text is no choice (refused when cash is due)
     const method = payType(body.pay_type, 0)
     return db.transaction().execute(async (trx) => {

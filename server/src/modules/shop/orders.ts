@@ -1,12 +1,12 @@
 import crypto from 'node:crypto'
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
 import type { DB, Db } from '../../db/types.ts'
 import type { ShopOrderKind, ShopOrderLinesTable, ShopOrdersTable } from '../../db/tables/shop.ts'
 import type { ShopOrderReply } from '@store/contract/api/shop.mall'
 import { Refusal } from '../../http/route.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { releaseCertificates } from '../../services/certificates.ts'
-import { cancelPayment, createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
+import { createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
 import { add, cmp, fmt, fromCents, isPositive, min, sub, toCents } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
 
@@ -27,9 +27,6 @@ export const PURPOSE: Record<ShopOrderKind, string> = {
 }
 
 const PREFIX: Record<ShopOrderKind, string> = { mall: 'M', certificate: 'C', coupon: 'Q' }
-
-/** An unpaid order gives its stock back after this long. */
-export const PENDING_TTL_MS = 30 * 60 * 1000
 
 export function newOrderNum(kind: ShopOrderKind, now: Date): string {
   const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
@@ -234,40 +231,8 @@ export function registerKind(kind: ShopOrderKind, k: Kind): void {
   })
 }
 
-/**
- * Cancels unpaid orders older than the time limit, so abandoned payments do not hold stock,
- * balances and certificates for ever. Each goes through its payment, so a payment that is being
- * confirmed at the same moment wins or loses as a whole.
- */
-export async function expireStaleOrders(db: Kysely<DB>, now: Date, limit = 20): Promise<number> {
-  const stale = await db
-    .selectFrom('shop_orders')
-    .select(['id', 'kind'])
-    .where('status', '=', 'pending')
-    .where('created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  let n = 0
-  for (const o of stale) {
-    const pay = await db
-      .selectFrom('payments')
-      .select('no')
-      .where('purpose', '=', PURPOSE[o.kind])
-      .where('ref_id', '=', String(o.id))
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    try {
-      if (pay) {
-        if ((await cancelPayment(db, pay.no, now)).cancelled) n++
-      } else if (await db.transaction().execute((trx) => cancelOrder(trx, o.id, now))) n++
-    } catch (e) {
-      // paid in the meantime: nothing to give back
-      if (!(e instanceof Refusal)) throw e
-    }
-  }
-  return n
-}
+/** The purposes of the shops' payments, for the sweep of given-up ones (`expireStaleOrders`). */
+export const SHOP_PURPOSES = Object.values(PURPOSE)
 
 type OrderFields = Omit<
   Insertable<ShopOrdersTable>,
