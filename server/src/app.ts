@@ -22,7 +22,7 @@ import { userByToken } from './http/auth.ts'
 import { createSms, type SmsSender } from './sms/index.ts'
 import { routeGroups } from './modules/index.ts'
 import { art } from './art/index.ts'
-import { registerSandbox } from './payments/sandbox.ts'
+import { registerSandbox } from './modules/sandbox/pages.ts'
 
 export const BUSY = '服务繁忙，请稍后再试'
 export const MAX_UPLOAD = 5 * 1024 * 1024

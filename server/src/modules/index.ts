@@ -8,8 +8,7 @@ import indexSpine from './index/spine.ts'
 import infiniteInfinite from './infinite/infinite.ts'
 import loginLogin from './login/login.ts'
 import orderOrder from './order/order.ts'
-import orderSandbox from './order/sandbox.ts'
-import sandboxPay from './sandbox/pay.ts'
+import sandboxSandbox from './sandbox/sandbox.ts'
 import shopCertificate from './shop/certificate.ts'
 import shopCoupon from './shop/coupon.ts'
 import shopMall from './shop/mall.ts'
@@ -39,6 +38,5 @@ export const routeGroups = [
   couponDraw,
   couponList,
   orderOrder,
-  orderSandbox,
-  sandboxPay,
+  sandboxSandbox,
 ]

@@ -7,6 +7,7 @@ import { Refusal } from '../http/route.ts'
 import { absolute, currentScope } from '../http/context.ts'
 import { fromCents, toCents } from '../services/decimal.ts'
 import { lockUsers } from '../services/transaction.ts'
+import { sandboxPayData } from '../modules/sandbox/channel.ts'
 
 export type Payment = Selectable<PaymentsTable>
 
@@ -69,47 +70,6 @@ function scopeAbs(req: { config?: Config; abs?: (p: string) => string }): (p: st
 function newNo(now: Date): string {
   const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
   return `P${t}${crypto.randomInt(0, 1e10).toString().padStart(10, '0')}`
-}
-
-// The sandbox signs with a throwaway key: its signatures only have to look like the real thing.
-const sandboxKey = crypto.randomBytes(32)
-function sandboxSign(text: string): string {
-  return crypto.createHmac('sha256', sandboxKey).update(text).digest('hex').toUpperCase()
-}
-
-function sandboxPayData(
-  payType: number,
-  p: { no: string; amount: string; title: string },
-  abs: (p: string) => string,
-  now: Date,
-): unknown {
-  if (payType === 2) {
-    const rec = {
-      appid: 'wxsandbox',
-      noncestr: crypto.randomBytes(16).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: 'sandbox',
-      prepayid: p.no,
-      timestamp: String(Math.floor(now.getTime() / 1000)),
-    }
-    const canon = Object.entries(rec)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&')
-    return { ...rec, sign: sandboxSign(canon) }
-  }
-  if (payType === 3 || payType === 5) {
-    const fields = [
-      ['app_id', 'sandbox'],
-      ['method', 'alipay.trade.app.pay'],
-      ['out_trade_no', p.no],
-      ['subject', p.title || '订单支付'],
-      ['total_amount', p.amount],
-      ['timestamp', now.toISOString()],
-    ]
-    const canon = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-    return `${canon}&sign=${sandboxSign(canon)}`
-  }
-  return abs(`/sandbox/pay?no=${encodeURIComponent(p.no)}`)
 }
 
 /**

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { type Selectable } from 'kysely'
+import type { AdvanceResult } from '@store/contract/api/sandbox'
 import type { Db } from '../db/types.ts'
 import type { AddressesTable } from '../db/tables/core.ts'
 import type { ParcelsTable } from '../db/tables/warehouse.ts'
@@ -149,11 +150,6 @@ export interface AdvanceOptions {
    * the previous one, and a parcel may take both steps at once when it waited long enough.
    */
   afterSeconds?: number
-}
-
-export interface AdvanceResult {
-  shipped: number
-  delivered: number
 }
 
 function trackingNumber(): string {
