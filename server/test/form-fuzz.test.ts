@@ -69,3 +69,18 @@ test.each(cases)('%s: malformed %s is refused readably', async (url, field) => {
     if (r.status != 1) expect(r.msg, what).not.toMatch(/[a-z_]{3,}/)
   }
 })
+
+test.each([
+  ['shop/goods_index', { title: '手办'.repeat(60) }, '搜索内容不能超过50个字'],
+  ['infinite/detail', { goods_id: '0x10' }, '商品编号格式不正确'],
+  ['infinite/detail', { goods_id: 'Infinity' }, '商品编号格式不正确'],
+  ['infinite/detail', { goods_id: '2147483648' }, '商品编号超出范围'],
+  ['index/rule', { id: '1e3' }, '内容编号格式不正确'],
+  ['bag/bag_movein', { choice_info: '[]\u0000' }, '所选赏品包含无效字符'],
+  ['shop/add_shop_car', { goods_id: 1, num: '1e3' }, '数量格式不正确'],
+  ['shop/order_buy', { goods_id: 1, num: '1e3', address_id: 1 }, '请选择购买数量'],
+  ['infinite/order_buy', { goods_id: 1, prize_num: '1e1' }, '请选择1、3、5或10抽'],
+  ['user/recharge', { money: 'Infinity', pay_type: 2 }, '充值金额格式不正确'],
+])('%s %j: "%s"', async (url, body, msg) => {
+  expect(await t.call(url, body, token)).toMatchObject({ status: 0, msg })
+})

@@ -1,4 +1,5 @@
 import { infinite, type KingLog, type Tier } from '@store/contract/api/infinite'
+import { flag } from '../../http/form.ts'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { artPath } from '../../art/index.ts'
 import fs from 'node:fs/promises'
@@ -124,7 +125,7 @@ export default defineRoutes(infinite, {
         count,
         couponId: parseCouponId(body.use_coupon_id),
         certificates: parseCertificateChoice(body.use_mx_ids),
-        useBalance: Number(body.use_money_is ?? 1) === 1,
+        useBalance: body.use_money_is === undefined || flag(body.use_money_is),
       },
       config.now(),
     )

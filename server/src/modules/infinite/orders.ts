@@ -9,6 +9,7 @@ import type {
   DrawTiersTable,
 } from '../../db/tables/draw.ts'
 import type { Config } from '../../config.ts'
+import { flag, idOrZero, payType, text } from '../../http/form.ts'
 import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
@@ -54,7 +55,7 @@ export function useRandomSource(r: RandomInt | null): void {
 }
 
 export function parseCount(v: string | number | undefined): number {
-  const n = Number(String(v ?? '').trim())
+  const n = idOrZero(v)
   if (!DRAW_COUNTS.includes(n)) throw new Refusal('请选择1、3、5或10抽')
   return n
 }
@@ -297,19 +298,17 @@ export interface BuyRequest {
   nonce?: string
 }
 
-/** The count of the user's last paid order on the box: what "draw again" repeats. */
-async function lastCount(db: Db, userId: number, boxId: number): Promise<number> {
-  const row = await db
+/** The user's last paid order on the box: what "draw again" repeats (count and pay method). */
+async function lastOrder(db: Db, userId: number, boxId: number) {
+  return db
     .selectFrom('draw_orders')
-    .select('prize_num')
+    .select(['prize_num', 'pay_type'])
     .where('user_id', '=', userId)
     .where('box_id', '=', boxId)
     .where('status', '=', 'drawn')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row) throw new Refusal('请选择1、3、5或10抽')
-  return row.prize_num
 }
 
 function reply(order_num: string, pay_type: number | string, pay_data: unknown = null): DrawOrderReply {
@@ -322,8 +321,10 @@ function reply(order_num: string, pay_type: number | string, pay_data: unknown =
  * waits for it, holding its coupon and certificates. With the balance short and no outside
  * method available, nothing is created and the client is sent to top up ("jump").
  *
- * "Draw again" (`continue` 1) repeats the count and pays from the balance only, without coupon
- * or certificates: the client sends the certificates of the order before, which were just spent.
+ * "Draw again" (`continue` 1) repeats the user's last order on the box without coupon or
+ * certificates (the client sends the certificates of the order before, which were just spent)
+ * and pays from the balance; with the balance short it is payable like any order by the method
+ * that order was paid with: outside when it was paid outside, else the client is sent to top up.
  */
 export async function buy(
   db: Kysely<DB>,
@@ -331,11 +332,12 @@ export async function buy(
   body: BuyRequest,
   config: Config,
 ): Promise<DrawOrderReply> {
-  const again = String(body.continue ?? '') === '1'
+  const again = flag(body.continue)
   const { box, tiers } = await saleBox(db, body.goods_id)
+  const last = again ? await lastOrder(db, user.id, box.id) : undefined
   const count =
-    again && String(body.prize_num ?? '').trim() === ''
-      ? await lastCount(db, user.id, box.id)
+    again && text(body.prize_num, '抽数') === ''
+      ? (last?.prize_num ?? parseCount(''))
       : parseCount(body.prize_num)
   const input: OrderInput = again
     ? { count, couponId: 0, certificates: [], useBalance: true }
@@ -343,14 +345,14 @@ export async function buy(
         count,
         couponId: parseCouponId(body.use_coupon_id),
         certificates: parseCertificateChoice(body.use_mx_ids),
-        useBalance: Number(body.use_money_is ?? 1) === 1,
+        useBalance: body.use_money_is === undefined || flag(body.use_money_is),
       }
-  const payType = again ? 0 : Number(String(body.pay_type ?? '0').trim() || 0)
-  const external = Number.isInteger(payType) && paymentMethods(config).some((m) => m.pay_type === payType)
-  const nonce = body.nonce?.trim() || null
+  // "draw again" pays the way the order it repeats was paid
+  const method = again ? (last?.pay_type ?? 0) : payType(body.pay_type, 0)
+  const external = paymentMethods(config).some((m) => m.pay_type === method)
+  const nonce = text(body.nonce, '请求标识', { max: 64 }) || null
   const now = config.now()
 
-  // the user's given-up payments first: their coupon and certificates may serve this order
   await expireStaleOrders(db, now, { purposes: [PAY_PURPOSE], userId: user.id })
   if (nonce) {
     const seen = await db
@@ -387,7 +389,7 @@ export async function buy(
           certificate_num: p.certificate_ids.length,
           use_money: p.use_money,
           cash_money: p.cash,
-          pay_type: isPositive(p.cash) ? payType : 0,
+          pay_type: isPositive(p.cash) ? method : 0,
           is_continue: again ? 1 : 0,
           nonce,
           created_at: now,
@@ -419,7 +421,7 @@ export async function buy(
         amount: p.cash,
         purpose: PAY_PURPOSE,
         refId: order.id,
-        payType,
+        payType: method,
         title: `${box.title}×${count}`,
         config,
       })
