@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import { login, MOBILE_RULE } from '@store/contract/api/login'
+import { idOrZero, text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
 import type { DB } from '../../db/types.ts'
@@ -8,7 +9,7 @@ import { artPath } from '../../art/index.ts'
 import { emit } from '../../services/events.ts'
 
 function checkMobile(v: string): string {
-  const mobile = v.trim()
+  const mobile = text(v, '手机号', { max: 20 })
   if (!mobile) throw new Refusal('请输入手机号')
   if (!MOBILE_RULE.test(mobile)) throw new Refusal('手机号码有误，请重新填写')
   return mobile
@@ -24,13 +25,14 @@ async function lockMobile(trx: Transaction<DB>, mobile: string): Promise<void> {
 async function findOrCreateUser(
   trx: Transaction<DB>,
   mobile: string,
-  pid: string | undefined,
+  /** the inviter's users.id, 0 for none */
+  pid: number,
 ): Promise<number> {
   const found = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (found) return found.id
   let inviter: number | null = null
-  if (pid && /^\d{1,9}$/.test(pid)) {
-    const p = await trx.selectFrom('users').select('id').where('id', '=', Number(pid)).executeTakeFirst()
+  if (pid) {
+    const p = await trx.selectFrom('users').select('id').where('id', '=', pid).executeTakeFirst()
     inviter = p?.id ?? null
   }
   for (let i = 0; i < 8; i++) {
@@ -82,8 +84,7 @@ export default defineRoutes(login, {
 
   'login/login_app': async ({ body, db, config }) => {
     const mobile = checkMobile(body.mobile)
-    const code = body.code.trim()
-    if (!code) throw new Refusal('请输入验证码')
+    const code = text(body.code, '验证码', { required: true, max: 10 })
     const now = config.now()
     const out = await db
       .transaction()
@@ -108,7 +109,7 @@ export default defineRoutes(login, {
           return { refuse: tries >= config.sms.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误' }
         }
         await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
-        const userId = await findOrCreateUser(trx, mobile, body.pid?.trim())
+        const userId = await findOrCreateUser(trx, mobile, idOrZero(body.pid))
         return { token: await issueToken(trx, userId, now, config.tokenTtlMs) }
       })
     if ('refuse' in out) throw new Refusal(out.refuse)

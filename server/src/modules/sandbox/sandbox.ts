@@ -1,4 +1,5 @@
 import { sandbox } from '@store/contract/api/sandbox'
+import { text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { cancelPayment, confirmPayment } from '../../payments/index.ts'
 import { advanceParcels } from '../../services/parcels.ts'
@@ -20,12 +21,9 @@ export default defineRoutes(
     },
     'sandbox/advance_parcels': async ({ body, db, config }) => {
       let userId: number | undefined
-      if (body.mobile) {
-        const u = await db
-          .selectFrom('users')
-          .select('id')
-          .where('mobile', '=', body.mobile.trim())
-          .executeTakeFirst()
+      const mobile = text(body.mobile, '手机号', { max: 20 })
+      if (mobile) {
+        const u = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
         if (!u) throw new Refusal('用户不存在')
         userId = u.id
       }
