@@ -283,7 +283,7 @@ describe('balance orders', () => {
       { goods_id: box.id, prize_num: 3, use_money_is: 0, pay_type: 3 },
       u.token,
     )
-    const no = (s: string) => /out_trade_no=([^&]+)/.exec(s)![1]
+    const no = (s: unknown) => /out_trade_no=([^&]+)/.exec(String(s))![1]
     await t.call('sandbox/pay_confirm', { no: no(first.data.pay_data) })
     const again = await t.call(
       'infinite/order_buy',
@@ -382,7 +382,7 @@ describe('results', () => {
 })
 
 describe('outside payment', () => {
-  const payNo = (data: { pay_data: { prepayid: string } }) => data.pay_data.prepayid
+  const payNo = (data: { pay_data: unknown }) => (data.pay_data as { prepayid: string }).prepayid
 
   it('draws once after the payment is confirmed, however often it is confirmed', async () => {
     const box = await makeBox(t.db, { price: '9.90' })
@@ -460,7 +460,7 @@ describe('outside payment', () => {
     // the late payment cannot settle the given-up order any more
     const late = await t.app.inject({
       method: 'POST',
-      url: `/sandbox/pay/${r.data.pay_data.prepayid}/confirm`,
+      url: `/sandbox/pay/${payNo(r.data)}/confirm`,
     })
     expect(late.json().status).toBe(0)
     expect((await t.call('infinite/order_log_z', { order_num: r.data.order_num }, u.token)).msg).toBe(
@@ -482,7 +482,7 @@ describe('lord boxes', () => {
     const b = await user('20.00')
     const buy = (u: { token: string }, n: number) =>
       t.call('infinite/order_buy', { goods_id: box.id, prize_num: n, use_money_is: 1 }, u.token)
-    const lord = async () => (await t.call('infinite/detail', { goods_id: box.id })).data.king.nickname
+    const lord = async () => (await t.call('infinite/detail', { goods_id: box.id })).data.king?.nickname
     const name = async (id: number) =>
       (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow())
         .nickname

@@ -40,7 +40,7 @@ describe('catalogue', () => {
       [1, 1],
       [2, -1],
     ]) {
-      const r = await t.call('shop/goods_index', { page: 1, cate_id: cat.id, sort })
+      const r = await t.call('shop/goods_index', { page: 1, cate_id: cat!.id, sort })
       const prices = r.data.data.map(unit)
       expect(prices.length).toBeGreaterThan(2)
       expect(prices).toEqual([...prices].sort((a, b) => dir * (a - b)))
