@@ -46,11 +46,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** A body with every required field present, so each malformed field is read by the handler. */
-function baseBody(schema: TObject): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const k of schema.required ?? []) out[k] = '1'
-  return out
+/**
+ * Bodies around each malformed field: the required fields only, and every field present, so
+ * the malformed one is read both early and deep in the handler.
+ */
+function baseBodies(schema: TObject): Record<string, string>[] {
+  const required = Object.fromEntries((schema.required ?? []).map((k: string) => [k, '1']))
+  const all = Object.fromEntries(Object.keys(schema.properties ?? {}).map((k) => [k, '1']))
+  return [required, all]
 }
 
 const cases = Object.entries(endpoints).flatMap(([url, def]) => {
@@ -60,14 +63,15 @@ const cases = Object.entries(endpoints).flatMap(([url, def]) => {
 
 test.each(cases)('%s: malformed %s is refused readably', async (url, field) => {
   const schema = endpoints[url as keyof typeof endpoints].body as TObject
-  for (const bad of MALFORMED) {
-    const r = await t.call(url, { ...baseBody(schema), [field]: bad }, token)
-    const what = `${url} ${field}=${JSON.stringify(bad.slice(0, 40))}`
-    expect(r.msg, what).not.toBe(BUSY)
-    expect(typeof r.msg, what).toBe('string')
-    // a refusal names fields as the user knows them, never by their code name
-    if (r.status != 1) expect(r.msg, what).not.toMatch(/[a-z_]{3,}/)
-  }
+  for (const base of baseBodies(schema))
+    for (const bad of MALFORMED) {
+      const r = await t.call(url, { ...base, [field]: bad }, token)
+      const what = `${url} ${field}=${JSON.stringify(bad.slice(0, 40))} in ${JSON.stringify(base)}`
+      expect(r.msg, what).not.toBe(BUSY)
+      expect(typeof r.msg, what).toBe('string')
+      // a refusal names fields as the user knows them, never by their code name
+      if (r.status != 1) expect(r.msg, what).not.toMatch(/[a-z_]{3,}/)
+    }
 })
 
 test.each([
