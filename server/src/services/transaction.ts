@@ -5,10 +5,10 @@ import type { DB, Db } from '../db/types.ts'
  * The store's lock order. Every transaction that moves money, stock or prizes takes its row
  * locks in this order, so two of them never wait on each other in a circle:
  *
- * 1. the payment or order row it settles, when it settles one (confirm, cancel, sweep): only
- *    the settlement of that one payment ever locks it;
+ * 1. the payment row it settles, when it settles one (confirm, cancel, sweep): only the
+ *    settlement of that one payment ever locks it;
  * 2. the users' rows (`lockUsers`, in id order): before anything the user owns is read for a
- *    change or written: balances, coupons, certificates, addresses, cart and warehouse;
+ *    change or written: balances, orders, coupons, certificates, addresses, cart and warehouse;
  * 3. stock rows (`goods_skus`, `coupon_packs`), in id order;
  * 4. warehouse rows (`bag_items`), in prize code order;
  * 5. last, a box's lord seat (`draw_boxes`, NO KEY UPDATE).

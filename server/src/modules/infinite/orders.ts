@@ -602,7 +602,9 @@ async function challengeKing(
   }
 }
 
-// the outside payment of a pending order: paid -> drawn once; cancelled -> coupon and certificates back
+// the outside payment of a pending order: paid -> drawn once; cancelled -> coupon and certificates back.
+// The confirmation has locked the buyer's row already, so the warehouse rows and the lord seat
+// come after it here as in a balance-paid order.
 onPaid(PAY_PURPOSE, async (trx, payment) => {
   const order = await trx
     .selectFrom('draw_orders')
