@@ -13,6 +13,7 @@ import { flag, idOrZero, payType, text } from '../../http/form.ts'
 import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
+import { CHINA_OFFSET_MS } from '../../services/time.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
 import { applyCoupon, parseCouponId, releaseCoupon, useCoupon } from '../../services/coupons.ts'
@@ -283,7 +284,7 @@ export function certificateNotice(p: Priced): string {
 }
 
 function newOrderNo(now: Date): string {
-  const t = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const t = new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
   return `D${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
 }
 
