@@ -88,3 +88,17 @@ test.each([
 ])('%s %j: "%s"', async (url, body, msg) => {
   expect(await t.call(url, body, token)).toMatchObject({ status: 0, msg })
 })
+
+test.each([
+  ['{"goods_id": 1e400}', '商品编号格式不正确'],
+  ['{"goods_id": 2147483648}', '商品编号超出范围'],
+  ['{"goods_id": 1.5}', '商品编号格式不正确'],
+])('a JSON body %s: "%s"', async (payload, msg) => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/infinite/detail',
+    headers: { 'content-type': 'application/json' },
+    payload,
+  })
+  expect(res.json()).toMatchObject({ status: 0, msg })
+})

@@ -209,13 +209,16 @@ export function screenForm(schema: TObject | undefined, body: unknown): void {
   for (const [field, raw] of Object.entries(body as Record<string, unknown>)) {
     const label = fieldLabel(schema, field)
     const what = label ?? '提交的内容'
+    const prop = props[field]
     for (const v of Array.isArray(raw) ? raw : [raw]) {
-      if (typeof v !== 'string') continue
-      noNul(v, what)
-      if (v.length > TEXT_MAX) throw new Refusal(`${what}过长`)
-      const prop = props[field]
-      if (!isIntegerSchema(prop) || v.trim() === '') continue
-      const t = v.trim()
+      if (typeof v === 'string') {
+        noNul(v, what)
+        if (v.length > TEXT_MAX) throw new Refusal(`${what}过长`)
+      }
+      // a JSON body brings numbers as numbers: 1e400 is Infinity there
+      if (!isIntegerSchema(prop) || (typeof v !== 'string' && typeof v !== 'number')) continue
+      const t = String(v).trim()
+      if (t === '') continue
       if (!/^-?\d{1,10}$/.test(t)) throw new Refusal(`${label ?? '数字'}格式不正确`)
       const n = Number(t)
       const lo = typeof prop!.minimum === 'number' ? prop!.minimum : -INT_MAX - 1
