@@ -116,9 +116,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('races on PostgreSQL', () => {
       confirmed = t.call('sandbox/pay_confirm', { no: payNo(r.data.pay_data) })
       // until the confirmation waits on a lock this transaction holds
       for (let i = 0; i < 100; i++) {
-        const w = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(
-          t.db,
-        )
+        const w = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db)
         if (w.rows[0].n > 0) break
         await new Promise((ok) => setTimeout(ok, 20))
       }
