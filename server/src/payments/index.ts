@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import type { PaymentsTable } from '../db/tables/core.ts'
@@ -8,6 +7,7 @@ import { absolute, currentScope } from '../http/context.ts'
 import { fromCents, toCents } from '../services/decimal.ts'
 import { lockUsers } from '../services/transaction.ts'
 import { sandboxPayData } from '../modules/sandbox/channel.ts'
+import { orderNumber } from '../services/serials.ts'
 
 export type Payment = Selectable<PaymentsTable>
 
@@ -67,11 +67,6 @@ function scopeAbs(req: { config?: Config; abs?: (p: string) => string }): (p: st
   return (p) => (base ? absolute(base, p) : p)
 }
 
-function newNo(now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `P${t}${crypto.randomInt(0, 1e10).toString().padStart(10, '0')}`
-}
-
 /**
  * Records a pending payment and returns what the client's `pay_z` needs for the chosen channel.
  * While the sandbox is on every channel is the sandbox (its `pay_data` carries the payment
@@ -89,7 +84,7 @@ export async function createPayment(
   if (cents <= 0n) throw new Refusal('支付金额有误')
   const amount = fromCents(cents)
   const now = config.now()
-  const no = newNo(now)
+  const no = orderNumber('P', now, 10)
   await trx
     .insertInto('payments')
     .values({

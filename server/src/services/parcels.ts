@@ -8,6 +8,7 @@ import { idOrZero } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
 import { withTransaction } from './transaction.ts'
 import { fmt, toCents } from './decimal.ts'
+import { orderNumber } from './serials.ts'
 
 export type Parcel = Selectable<ParcelsTable>
 export type AddressRow = Selectable<AddressesTable>
@@ -55,11 +56,6 @@ export interface NewParcel {
 /** The carrier of the demo store. */
 export const COURIER = '柚达快递'
 
-function newOrderNo(now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `S${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
-
 /**
  * Creates a delivery order awaiting shipment (status 2) with its contents and its first
  * tracking event. The address is copied in, so later edits of the address book leave it as it
@@ -75,7 +71,7 @@ export async function createParcel(trx: Db, p: NewParcel): Promise<Parcel> {
   const parcel = await trx
     .insertInto('parcels')
     .values({
-      order_no: newOrderNo(now),
+      order_no: orderNumber('S', now),
       user_id: p.userId,
       status: PARCEL_AWAITING,
       source: p.source,

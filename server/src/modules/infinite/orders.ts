@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { DrawOrderReply, ResultItem, RevealItem } from '@store/contract/api/infinite'
 import type { DB, Db } from '../../db/types.ts'
@@ -13,10 +12,10 @@ import { flag, idOrZero, payType, text } from '../../http/form.ts'
 import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
-import { CHINA_OFFSET_MS } from '../../services/time.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
 import { applyCoupon, parseCouponId, releaseCoupon, useCoupon } from '../../services/coupons.ts'
+import { orderNumber } from '../../services/serials.ts'
 import {
   parseCertificateChoice,
   pickCertificates,
@@ -283,11 +282,6 @@ export function certificateNotice(p: Priced): string {
   return `所选圆梦券共可抵扣${plainAmount(p.certificate_total)}元，本单最多可抵扣${plainAmount(room)}元，超出部分不予返还，确定继续使用吗？`
 }
 
-function newOrderNo(now: Date): string {
-  const t = new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `D${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
-
 export interface BuyRequest {
   goods_id: number
   prize_num?: string | number
@@ -374,7 +368,7 @@ export async function buy(
       // else can see it before the commit, so it needs no pending -> drawn step
       const paidNow = !isPositive(p.cash)
 
-      const order_no = newOrderNo(now)
+      const order_no = orderNumber('D', now)
       const order = await trx
         .insertInto('draw_orders')
         .values({

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
 import type { DB, Db } from '../../db/types.ts'
 import type { ShopOrderKind, ShopOrderLinesTable, ShopOrdersTable } from '../../db/tables/shop.ts'
@@ -9,6 +8,7 @@ import { releaseCertificates } from '../../services/certificates.ts'
 import { createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
 import { add, cmp, fmt, fromCents, isPositive, min, sub, toCents } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
+import { orderNumber } from '../../services/serials.ts'
 
 /**
  * What the three shops (mall, certificates, coupon packs) share: reading form values, splitting
@@ -27,11 +27,6 @@ export const PURPOSE: Record<ShopOrderKind, string> = {
 }
 
 const PREFIX: Record<ShopOrderKind, string> = { mall: 'M', certificate: 'C', coupon: 'Q' }
-
-export function newOrderNum(kind: ShopOrderKind, now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${PREFIX[kind]}${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
 
 export interface Split {
   money: string
@@ -262,7 +257,7 @@ export interface Placement {
  * one is settled at once.
  */
 export async function placeOrder(trx: Transaction<DB>, p: Placement): Promise<ShopOrderReply> {
-  const orderNum = newOrderNum(p.kind, p.now)
+  const orderNum = orderNumber(PREFIX[p.kind], p.now)
   const order = await trx
     .insertInto('shop_orders')
     .values({

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import {
   userWallet,
@@ -18,6 +17,7 @@ import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { lockUsers, withTransaction } from '../../services/transaction.ts'
 import { ownUpload } from '../upload/upload.ts'
+import { orderNumber } from '../../services/serials.ts'
 
 const PAGE_SIZE = 15
 export const RECHARGE_MIN = '1.00'
@@ -75,11 +75,6 @@ export function percentOf(amount: string, pct: string): string {
 
 /** "6.00" -> "6", as a preset shows and as the user would type it. */
 const presetText = (v: string) => plainAmount(v)
-
-function newOrderNo(now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `R${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
 
 /** Credits a confirmed recharge exactly once: the order flips from pending in one conditional update. */
 async function settleRecharge(trx: Transaction<DB>, payment: Payment): Promise<void> {
@@ -243,7 +238,13 @@ export default defineRoutes(userWallet, {
     const reply = await db.transaction().execute(async (trx) => {
       const order = await trx
         .insertInto('recharge_orders')
-        .values({ order_no: newOrderNo(now), user_id: user.id, amount, pay_type: method, created_at: now })
+        .values({
+          order_no: orderNumber('R', now),
+          user_id: user.id,
+          amount,
+          pay_type: method,
+          created_at: now,
+        })
         .returning(['id', 'order_no'])
         .executeTakeFirstOrThrow()
       const pay = await createPayment(trx, {
