@@ -26,7 +26,7 @@ const MALFORMED = [
   ' ',
   'a\u0000b',
   '1\u0000',
-  'x'.repeat(12_000),
+  'x'.repeat(25_000),
   '字'.repeat(300),
   '[{"prize_code":"1","prize_num":"1e3"}]',
   '[{"prize_code":"1\u0000","prize_num":1}]',

@@ -13,7 +13,7 @@ export type Field = string | number | boolean | null | undefined
 export const INT_MAX = 2_147_483_647
 
 /** No form field is longer than this; a field with its own limit says so in its schema or reader. */
-export const TEXT_MAX = 10_000
+export const TEXT_MAX = 20_000
 
 const DIGITS = /^\d+$/
 
