@@ -19,11 +19,11 @@ import type { Config } from './config.ts'
 import type { DB } from './db/types.ts'
 import { Refusal, isOk, type ReplyShape, type RouteGroup, type User } from './http/route.ts'
 import { absolute, runInScope } from './http/context.ts'
+import { fieldLabel, screenForm } from './http/form.ts'
 import { userByToken } from './http/auth.ts'
 import { createSms, type SmsSender } from './sms/index.ts'
 import { routeGroups } from './modules/index.ts'
 import { art } from './art/index.ts'
-import { registerSandbox } from './payments/sandbox.ts'
 import { bindConfig, confirmPayment } from './payments/index.ts'
 import { registerNotifications } from './payments/providers/index.ts'
 import { isLoopback } from './config.ts'
@@ -32,6 +32,7 @@ import { metrics, serveMetrics } from './http/metrics.ts'
 import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
 import { migrations } from './db/migrations/index.ts'
 import { sql } from 'kysely'
+import { registerSandbox } from './modules/sandbox/pages.ts'
 
 export const BUSY = '服务繁忙，请稍后再试'
 const COMPRESS_MIN = 1024
@@ -129,20 +130,31 @@ interface AjvError {
   params: Record<string, unknown>
 }
 
-/** A sentence for a body that does not fit its schema; fields may carry a `description` as label. */
+/**
+ * A sentence for the user when a body does not fit its schema: the field named as the user knows
+ * it (its `description`, else a known label), never the field's code name.
+ */
 function validationSentence(err: FastifyError, schema: TObject | undefined): string {
   const e = (err.validation as AjvError[] | undefined)?.[0]
-  if (!e) return '请求参数有误'
+  if (!e) return '提交的信息有误，请检查后重试'
   const field =
     e.keyword === 'required'
       ? String(e.params.missingProperty ?? '')
       : e.instancePath.replace(/^\//, '').split('/')[0]
-  const prop = (schema?.properties as Record<string, { description?: string }> | undefined)?.[field]
-  const label = prop?.description
-  if (e.keyword === 'required') return label ? `请填写${label}` : `缺少参数 ${field}`
-  // no field to name: the body as a whole is not a form
-  if (!field) return '请求参数有误'
-  return label ? `${label}格式不正确` : `参数 ${field} 格式不正确`
+  const label = field ? fieldLabel(schema, field) : undefined
+  if (!label)
+    return e.keyword === 'required' ? '提交的信息不完整，请刷新后重试' : '提交的信息有误，请检查后重试'
+  switch (e.keyword) {
+    case 'required':
+    case 'minLength':
+      return `请填写${label}`
+    case 'maxLength':
+      return `${label}不能超过${String(e.params.limit)}个字`
+    case 'maximum':
+      return `${label}超出范围`
+    default:
+      return `${label}格式不正确`
+  }
 }
 
 function envelope(status: number, msg: string, data: unknown = null): ApiResponse {
@@ -317,6 +329,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             )
           }
           if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+          else screenForm(route.def.body, req.body)
         },
         handler: async (req, reply) => {
           const abs = absFor(config, req)

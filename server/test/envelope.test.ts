@@ -65,7 +65,10 @@ describe('envelope', () => {
     [{ name: 'a' }, '请填写数量'],
     [{ n: 'x', name: 'a' }, '数量格式不正确'],
     [{ n: 0, name: 'a' }, '数量格式不正确'],
-    [{ n: 2 }, '缺少参数 name'],
+    [{ n: 2 }, '请填写姓名'],
+    [{ n: '0x10', name: 'a' }, '数量格式不正确'],
+    [{ n: '2147483648', name: 'a' }, '数量超出范围'],
+    [{ n: 1, name: 'a\u0000' }, '姓名包含无效字符'],
   ])('validation of %j -> %s', async (body, msg) => {
     expect(await t.call('probe/echo', body)).toEqual({ status: 0, msg, data: null })
   })
@@ -99,7 +102,10 @@ describe('envelope', () => {
       headers: { 'content-type': 'text/plain' },
       payload: 'x',
     })
-    expect([plain.statusCode, plain.json()]).toEqual([200, { status: 0, msg: '请求参数有误', data: null }])
+    expect([plain.statusCode, plain.json()]).toEqual([
+      200,
+      { status: 0, msg: '提交的信息有误，请检查后重试', data: null },
+    ])
     const undecodable = await t.app.inject({ method: 'POST', url: '/api/probe/%zz' })
     expect([undecodable.statusCode, undecodable.json()]).toEqual([
       200,

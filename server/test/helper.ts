@@ -11,6 +11,7 @@ import pg from 'pg'
 import { openDb, openPglite, migrateToLatest, type Database, type DB } from '../src/db/index.ts'
 import { sha256 } from '../src/http/auth.ts'
 import type { RouteGroup } from '../src/http/route.ts'
+import type { Data, Endpoints, FormOf, Url } from '@store/contract'
 import type { SmsSender } from '../src/sms/index.ts'
 import { changeBalance, type Currency } from '../src/services/wallet.ts'
 import { setSetting } from '../src/services/settings.ts'
@@ -18,6 +19,18 @@ import { DEFAULT_LIMITS, type Limits } from '../src/services/limits.ts'
 
 export type Envelope<D = unknown> = { status: number; msg: string; data: D; [k: string]: unknown }
 export type FormValue = string | number | boolean | null | undefined | (string | number)[]
+
+/** A form for endpoint `U`: its declared fields, each also as text, plus any other field (malformed input). */
+type FormFor<U extends Url> = {
+  [K in keyof FormOf<Endpoints[U]>]?: FormOf<Endpoints[U]>[K] | FormValue
+} & Record<string, FormValue>
+
+export interface Call {
+  <U extends Url>(url: U, body?: FormFor<U>, token?: string): Promise<Envelope<Data<U>>>
+  /** a path the contract does not name (test-only groups, unknown addresses) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  <D = any>(url: string, body?: Record<string, FormValue>, token?: string): Promise<Envelope<D>>
+}
 
 /** Real time plus an offset the test moves: `advance(61_000)` is a minute later for the app. */
 export interface Clock {
@@ -31,9 +44,11 @@ export interface TestApp {
   config: Config
   clock: Clock
   sms: SmsSender
-  /** POSTs a form body to `/api/<url>` and returns the parsed reply. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call: <D = any>(url: string, body?: Record<string, FormValue>, token?: string) => Promise<Envelope<D>>
+  /**
+   * POSTs a form body to `/api/<url>` and returns the parsed reply, typed from the contract like
+   * the client's `req`: the fields the endpoint declares (numbers may go as text), and its `data`.
+   */
+  call: Call
   /**
    * A fresh user (or the given number) logged in through send_sms, the sandbox peek and login_app.
    * Logging the same number in again within 60 s moves the clock past the wait.
@@ -128,7 +143,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const sms = app.sms
   await app.ready()
 
-  const call: TestApp['call'] = async (url, body = {}, token) => {
+  const call = (async (url: string, body: Record<string, FormValue> = {}, token?: string) => {
     const res = await app.inject({
       method: 'POST',
       url: `/api/${url}`,
@@ -136,7 +151,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
       payload: formBody(body),
     })
     return res.json()
-  }
+  }) as Call
 
   const login = async (mobile = freshMobile()) => {
     let sent = await call('login/send_sms', { mobile })

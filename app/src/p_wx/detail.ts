@@ -355,12 +355,13 @@ export default class Detail extends Screen<DetailQuery> {
     })
   }
 
-  /** "继续抽": the same box and count again, from the balance. */
+  /**
+   * "继续抽": the same box and count again, from the balance; with the balance short the order is
+   * paid the way the last one was (`pay_z`), or the user is sent to top up.
+   */
   jixu() {
     this.gift = false
-    if (this.pay_status) return
-    this.pay_status = true
-    this.req({
+    void (this as Detail).placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -371,11 +372,10 @@ export default class Detail extends Screen<DetailQuery> {
         continue: 1,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1) this.settle(recordOf<DrawOrderReply>(r.data), 0)
-      },
-      complete: () => {
-        this.pay_status = false
+      paid: (d, outside) => {
+        this.removeStorage('use_mx_ids')
+        if (outside) this.later(500, () => this.kaijiang(d.order_num))
+        else this.kaijiang(d.order_num)
       },
     })
   }

@@ -1,6 +1,6 @@
-import type { DrawOrderReply, ResultItem } from '@store/contract/api/infinite'
+import type { ResultItem } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { isNum, listOf, recordOf } from './reply.ts'
+import { listOf } from './reply.ts'
 
 type OpenQuery = { goods_id?: string; order_num?: string; prize_num?: string }
 
@@ -46,11 +46,12 @@ export default class Open extends Screen<OpenQuery> {
     this.redirect('/p_wx/detail?goods_id=' + this.goods_id)
   }
 
+  /**
+   * "继续抽": the same box and count again, from the balance; with the balance short the order is
+   * paid the way the last one was (`pay_z`), or the user is sent to top up.
+   */
   jixu() {
-    if (this.pay_status) return
-    this.pay_status = true
-    let leaving = false
-    this.req({
+    void (this as Open).placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -59,23 +60,12 @@ export default class Open extends Screen<OpenQuery> {
         use_coupon_id: 0,
         continue: 1,
       },
-      success: (r) => {
-        if (r.status != 1) return
-        const d = recordOf<DrawOrderReply>(r.data)
-        const to =
-          '/p_wx/open?goods_id=' +
-          this.goods_id +
-          '&order_num=' +
-          (d.order_num ?? '') +
-          '&prize_num=' +
-          this.prize_num
+      paid: (d, outside) => {
+        const to = `/p_wx/open?goods_id=${this.goods_id}&order_num=${d.order_num}&prize_num=${this.prize_num}`
+        if (!outside) return this.redirect(to)
         // stays busy until the redirect: a tap in the 1000 ms wait must not buy a second order
-        leaving = true
-        if (isNum(d.pay_type, 0)) this.redirect(to)
-        else this.later(1000, () => this.redirect(to))
-      },
-      complete: () => {
-        if (!leaving) this.pay_status = false
+        this.pay_status = true
+        this.later(1000, () => this.redirect(to))
       },
     })
   }

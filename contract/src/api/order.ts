@@ -74,23 +74,3 @@ export const order = {
   'order/send_confirm': ep<null>()(sendId),
   'order/send_logistics': ep<Tracking>()(sendId),
 } satisfies Contract
-
-export interface AdvanceResult {
-  /** parcels that went from awaiting shipment to shipped */
-  shipped: number
-  /** shipped parcels the carrier delivered (they wait for the owner's receipt) */
-  delivered: number
-}
-
-/** The demo store's operator hook: moves open parcels one step. Exists only while the sandbox is on. */
-export const orderSandbox = {
-  'sandbox/advance_parcels': ep<AdvanceResult>()(
-    Type.Object({
-      /** only this parcel */
-      id: Type.Optional(Type.Integer({ minimum: 1 })),
-      /** only this user's parcels */
-      mobile: Type.Optional(Type.String()),
-    }),
-    { auth: false },
-  ),
-} satisfies Contract

@@ -7,10 +7,19 @@ export interface SandboxPayResult {
   status: 'pending' | 'paid' | 'cancelled'
 }
 
+export interface AdvanceResult {
+  /** parcels that went from awaiting shipment to shipped */
+  shipped: number
+  /** shipped parcels the carrier delivered (they wait for the owner's receipt) */
+  delivered: number
+}
+
 /**
- * The sandbox payment provider: exists only while the server runs with SANDBOX on. The client's
- * sandbox WeChat/Alipay adapters call these with the payment number found in `pay_data`
- * (`prepayid` for WeChat, `out_trade_no=` in the Alipay order text).
+ * The sandbox: these exist only while the server runs with SANDBOX on. The payment provider's
+ * confirm and cancel are open to anyone, like a provider's callback; the client's sandbox
+ * WeChat/Alipay adapters call them with the payment number found in `pay_data` (`prepayid` for
+ * WeChat, `out_trade_no=` in the Alipay order text). Server-only sandbox pages (the SMS peek,
+ * the payment web page) live beside their handlers in the server's sandbox module.
  */
 export const sandbox = {
   'sandbox/pay_confirm': ep<SandboxPayResult>()(
@@ -24,5 +33,15 @@ export const sandbox = {
     {
       auth: false,
     },
+  ),
+  /** the demo store's operator hook: moves open parcels one step */
+  'sandbox/advance_parcels': ep<AdvanceResult>()(
+    Type.Object({
+      /** only this parcel */
+      id: Type.Optional(Type.Integer({ minimum: 1 })),
+      /** only this user's parcels */
+      mobile: Type.Optional(Type.String()),
+    }),
+    { auth: false },
   ),
 } satisfies Contract

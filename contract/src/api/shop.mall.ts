@@ -192,7 +192,7 @@ export const shopMall = {
       /** 0 or absent: every category */
       cate_id: Type.Optional(loose()),
       /** part of the title to search for */
-      title: Type.Optional(Type.String({ maxLength: 100 })),
+      title: Type.Optional(Type.String({ maxLength: 50, description: '搜索内容' })),
       /** 0 none, 1 rising price, 2 falling price */
       sort: Type.Optional(loose()),
     }),

@@ -23,3 +23,6 @@ export interface DB
     RoomTables,
     AccountTables,
     GameTables {}
+
+/** A connection or a transaction: what a function takes when it may run inside its caller's transaction. */
+export type Db = import('kysely').Kysely<DB> | import('kysely').Transaction<DB>

@@ -2,6 +2,7 @@
 // coercion, as numbers); every reader here refuses what a person could not have meant with a
 // sentence the user can read, and never lets "0x10", "1e3", "Infinity" or an out-of-range number
 // through as a number.
+import type { TObject, TSchema } from '@sinclair/typebox'
 import { Refusal } from './route.ts'
 import { fromCents, toCents } from '../services/decimal.ts'
 
@@ -10,6 +11,9 @@ export type Field = string | number | boolean | null | undefined
 
 /** The largest value of an `integer` column. */
 export const INT_MAX = 2_147_483_647
+
+/** No form field is longer than this; a field with its own limit says so in its schema or reader. */
+export const TEXT_MAX = 20_000
 
 const DIGITS = /^\d+$/
 
@@ -69,17 +73,24 @@ export function flag(v: Field): boolean {
  * An amount of money as decimal text with at most two places ("12", "12.5", "12.50"), within
  * [min, max]; returned normalised ("12.50").
  */
-export function money(v: Field, what = '金额', o: { min?: string; max?: string } = {}): string {
+export function money(
+  v: Field,
+  what = '金额',
+  o: { min?: string; max?: string; refusal?: string } = {},
+): string {
   const t = textOf(v)
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(t)) throw new Refusal(`请输入正确的${what}`)
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(t)) throw new Refusal(o.refusal ?? `请输入正确的${what}`)
   const c = toCents(t)
   if (o.min !== undefined && c < toCents(o.min)) throw new Refusal(`${what}不能低于${o.min}`)
   if (o.max !== undefined && c > toCents(o.max)) throw new Refusal(`${what}不能超过${o.max}`)
   return fromCents(c)
 }
 
-/** A comma list of ids ("3,5,8"); empty text is an empty list; at most `max` ids, no repeats kept. */
-export function idList(v: Field, what: string, max = 200): number[] {
+/**
+ * A comma list of ids ("3,5,8", a trailing comma allowed); empty text is an empty list; at most
+ * `max` ids, no repeats kept. `refusal` replaces the sentence for an unreadable id.
+ */
+export function idList(v: Field, what: string, max = 200, refusal?: string): number[] {
   const t = textOf(v)
   if (t === '') return []
   const parts = t.split(',').map((p) => p.trim())
@@ -87,6 +98,7 @@ export function idList(v: Field, what: string, max = 200): number[] {
   const out = new Set<number>()
   for (const p of parts) {
     if (p === '') continue
+    if (refusal !== undefined && idOrZero(p) === 0) throw new Refusal(refusal)
     out.add(id(p, what))
   }
   return [...out]
@@ -103,8 +115,34 @@ export function text(v: Field, what: string, o: { max?: number; required?: boole
   return t
 }
 
-/** A JSON value sent as text in one field; empty text is `empty`. */
-export function jsonText<T = unknown>(v: Field, what: string, empty: T, maxLength = 20_000): T {
+/** A payment method as the form names it ("2"); empty text is `fallback`. */
+export function payType(v: Field, fallback = 0): number {
+  const t = textOf(v)
+  if (t === '') return fallback
+  if (!/^\d{1,2}$/.test(t)) throw new Refusal('请选择支付方式')
+  return Number(t)
+}
+
+/** How many to buy: a whole number from 1 to `max`. */
+export function quantity(v: Field, max = 9999): number {
+  const t = textOf(v)
+  if (!DIGITS.test(t) || t.length > 10 || Number(t) < 1) throw new Refusal('请选择购买数量')
+  const n = Number(t)
+  if (n > max) throw new Refusal(`单次最多购买${max}件`)
+  return n
+}
+
+/**
+ * A JSON value sent as text in one field; empty text is `empty`. `refusal` replaces the sentence
+ * for text that is not JSON.
+ */
+export function jsonText<T = unknown>(
+  v: Field,
+  what: string,
+  empty: T,
+  maxLength = 20_000,
+  refusal?: string,
+): T {
   const t = textOf(v)
   if (t === '') return empty
   if (t.length > maxLength) throw new Refusal(`${what}过长`)
@@ -112,6 +150,81 @@ export function jsonText<T = unknown>(v: Field, what: string, empty: T, maxLengt
   try {
     return JSON.parse(t) as T
   } catch {
-    throw new Refusal(`${what}格式不正确`)
+    throw new Refusal(refusal ?? `${what}格式不正确`)
+  }
+}
+
+// --- the whole form, before the schema sees it ------------------------------------------------
+
+/** What a user would call a field, for fields that carry no `description` in the contract. */
+const LABELS: Record<string, string> = {
+  page: '页码',
+  id: '编号',
+  ids: '编号',
+  goods_id: '商品编号',
+  send_id: '发货单',
+  num: '数量',
+  prize_num: '抽数',
+  status: '状态',
+  type: '类型',
+  sort: '排序方式',
+  category_id: '分类',
+  cate_id: '分类',
+  address_id: '收货地址',
+  pay_type: '支付方式',
+  mobile: '手机号',
+  code: '验证码',
+  money: '金额',
+  total_money: '金额',
+  name: '姓名',
+  area: '所在地区',
+  address: '详细地址',
+  order_num: '订单号',
+  no: '支付单号',
+  choice_info: '所选赏品',
+  use_mx_ids: '所选圆梦券',
+}
+
+/** The name a refusal gives a field: the schema's `description`, else a known label. */
+export function fieldLabel(schema: TObject | undefined, field: string): string | undefined {
+  const prop = (schema?.properties as Record<string, TSchema | undefined> | undefined)?.[field]
+  const d = typeof prop?.description === 'string' ? prop.description : undefined
+  return d && d.length <= 12 ? d : LABELS[field]
+}
+
+function isIntegerSchema(s: TSchema | undefined): boolean {
+  return s !== undefined && (s.type === 'integer' || s.type === 'number')
+}
+
+/**
+ * Screens a form body before the schema's coercion, which would read "0x10", "1e3" and
+ * "Infinity" as numbers and let 2^31 through to an integer column: a field the schema declares a
+ * number must be decimal digits within its range (an `integer` column's when it names none).
+ * Every text is refused with NUL bytes or beyond TEXT_MAX characters. Fields the schema leaves
+ * as text are read by the handler with the functions above.
+ */
+export function screenForm(schema: TObject | undefined, body: unknown): void {
+  if (typeof body !== 'object' || body === null) return
+  const props = (schema?.properties ?? {}) as Record<string, TSchema | undefined>
+  for (const [field, raw] of Object.entries(body as Record<string, unknown>)) {
+    const label = fieldLabel(schema, field)
+    const what = label ?? '提交的内容'
+    const prop = props[field]
+    for (const v of Array.isArray(raw) ? raw : [raw]) {
+      if (typeof v === 'string') {
+        noNul(v, what)
+        if (v.length > TEXT_MAX) throw new Refusal(`${what}过长`)
+      }
+      // a JSON body brings numbers as numbers: 1e400 is Infinity there
+      if (!isIntegerSchema(prop) || (typeof v !== 'string' && typeof v !== 'number')) continue
+      const t = String(v).trim()
+      if (t === '') continue
+      if (!/^-?\d{1,10}$/.test(t)) throw new Refusal(`${label ?? '数字'}格式不正确`)
+      const n = Number(t)
+      const lo = typeof prop!.minimum === 'number' ? prop!.minimum : -INT_MAX - 1
+      const hi = typeof prop!.maximum === 'number' ? prop!.maximum : INT_MAX
+      if (n < lo) throw new Refusal(`${label ?? '数字'}格式不正确`)
+      if (n > hi) throw new Refusal(`${label ?? '数字'}超出范围`)
+    }
   }
 }

@@ -13,8 +13,7 @@ import infiniteFair from './infinite/fair.ts'
 import infiniteGames from './infinite/games.ts'
 import loginLogin from './login/login.ts'
 import orderOrder from './order/order.ts'
-import orderSandbox from './order/sandbox.ts'
-import sandboxPay from './sandbox/pay.ts'
+import sandboxSandbox from './sandbox/sandbox.ts'
 import shopCertificate from './shop/certificate.ts'
 import shopCoupon from './shop/coupon.ts'
 import shopMall from './shop/mall.ts'
@@ -52,8 +51,7 @@ export const routeGroups = [
   couponDraw,
   couponList,
   orderOrder,
-  orderSandbox,
-  sandboxPay,
+  sandboxSandbox,
   activityWish,
   activityWelfare,
   userAccount,

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import type { PaymentsTable } from '../db/tables/core.ts'
@@ -7,6 +6,9 @@ import { Refusal } from '../http/route.ts'
 import { absolute, currentScope } from '../http/context.ts'
 import { fromCents, toCents } from '../services/decimal.ts'
 import { checkBeforeCancel, notifyUrl, providerFor, providers, ProviderError } from './providers/index.ts'
+import { lockUsers } from '../services/transaction.ts'
+import { sandboxPayData } from '../modules/sandbox/channel.ts'
+import { orderNumber } from '../services/serials.ts'
 
 export type Payment = Selectable<PaymentsTable>
 
@@ -72,52 +74,6 @@ function scopeAbs(req: { config?: Config; abs?: (p: string) => string }): (p: st
   return (p) => (base ? absolute(base, p) : p)
 }
 
-function newNo(now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `P${t}${crypto.randomInt(0, 1e10).toString().padStart(10, '0')}`
-}
-
-// The sandbox signs with a throwaway key: its signatures only have to look like the real thing.
-const sandboxKey = crypto.randomBytes(32)
-function sandboxSign(text: string): string {
-  return crypto.createHmac('sha256', sandboxKey).update(text).digest('hex').toUpperCase()
-}
-
-function sandboxPayData(
-  payType: number,
-  p: { no: string; amount: string; title: string },
-  abs: (p: string) => string,
-  now: Date,
-): unknown {
-  if (payType === 2) {
-    const rec = {
-      appid: 'wxsandbox',
-      noncestr: crypto.randomBytes(16).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: 'sandbox',
-      prepayid: p.no,
-      timestamp: String(Math.floor(now.getTime() / 1000)),
-    }
-    const canon = Object.entries(rec)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&')
-    return { ...rec, sign: sandboxSign(canon) }
-  }
-  if (payType === 3 || payType === 5) {
-    const fields = [
-      ['app_id', 'sandbox'],
-      ['method', 'alipay.trade.app.pay'],
-      ['out_trade_no', p.no],
-      ['subject', p.title || '订单支付'],
-      ['total_amount', p.amount],
-      ['timestamp', now.toISOString()],
-    ]
-    const canon = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-    return `${canon}&sign=${sandboxSign(canon)}`
-  }
-  return abs(`/sandbox/pay?no=${encodeURIComponent(p.no)}`)
-}
-
 /**
  * Records a pending payment and returns what the client's `pay_z` needs for the chosen channel.
  * While the sandbox is on every channel is the sandbox (its `pay_data` carries the payment
@@ -136,7 +92,7 @@ export async function createPayment(
   if (cents <= 0n) throw new Refusal('支付金额有误')
   const amount = fromCents(cents)
   const now = config.now()
-  const no = newNo(now)
+  const no = orderNumber('P', now, 10)
   await trx
     .insertInto('payments')
     .values({
@@ -195,6 +151,7 @@ export async function confirmPayment(
     if (!p) throw new Refusal('支付单不存在')
     if (p.status === 'paid') return { payment: p, settled: false }
     if (p.status === 'cancelled') throw new Refusal('支付单已取消')
+    await lockUsers(trx, [p.user_id])
     const handler = paidHandlers.get(p.purpose)
     if (!handler) throw new Error(`no settlement registered for payment purpose "${p.purpose}"`)
     const paid = await trx
@@ -226,6 +183,7 @@ export async function cancelPayment(
     if (!p) throw new Refusal('支付单不存在')
     if (p.status === 'paid') throw new Refusal('订单已支付，无法取消')
     if (p.status === 'cancelled') return { payment: p, cancelled: false }
+    await lockUsers(trx, [p.user_id])
     const done = await trx
       .updateTable('payments')
       .set({ status: 'cancelled', cancelled_at: now })
@@ -262,4 +220,75 @@ export function paymentMethods(config?: Config, abs?: (p: string) => string): Pa
     { pay_type: PAY_WECHAT, icon: a('/art/pay-wechat.svg'), title: '微信支付' },
     { pay_type: PAY_ALIPAY, icon: a('/art/pay-alipay.svg'), title: '支付宝支付' },
   ]
+}
+
+/** An outside payment not made within this time is given up, and what its order holds comes back. */
+export const PENDING_TTL_MS = 30 * 60_000
+
+/**
+ * A user's sweep is skipped until the oldest payment that was pending at their last sweep turns
+ * stale, and at the latest SWEEP_RECHECK_MS after that sweep (so a payment the sweep could not
+ * see yet, e.g. another server's uncommitted one, waits no longer than that). Per database.
+ */
+export const SWEEP_RECHECK_MS = 60_000
+const sweepDue = new WeakMap<Kysely<DB>, Map<string, number>>()
+
+export interface StaleScope {
+  /** the purposes whose payments are given up */
+  purposes: string[]
+  /** only this user's payments; the sweep is then skipped while none can have turned stale */
+  userId?: number
+  /** at most this many per call */
+  limit?: number
+}
+
+/**
+ * Cancels the pending payments of `purposes` older than PENDING_TTL_MS, each through
+ * `cancelPayment`, so the order behind it gives back what it held (stock, balances, coupons,
+ * certificates) and a payment being confirmed at the same moment wins or loses as a whole.
+ * Runs outside any transaction. Returns how many were cancelled.
+ */
+export async function expireStaleOrders(db: Kysely<DB>, now: Date, scope: StaleScope): Promise<number> {
+  const t = now.getTime()
+  const key = scope.userId === undefined ? undefined : `${scope.userId}:${scope.purposes.join(',')}`
+  let due = sweepDue.get(db)
+  if (!due) sweepDue.set(db, (due = new Map()))
+  if (key !== undefined) {
+    const next = due.get(key)
+    if (next !== undefined && t < next && next - t <= SWEEP_RECHECK_MS) return 0
+  }
+  let q = db
+    .selectFrom('payments')
+    .select(['no', 'created_at'])
+    .where('status', '=', 'pending')
+    .where('purpose', 'in', scope.purposes)
+  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId)
+  else q = q.where('created_at', '<', new Date(t - PENDING_TTL_MS))
+  const pending = await q
+    .orderBy('id')
+    .limit(scope.limit ?? 100)
+    .execute()
+  const cutoff = t - PENDING_TTL_MS
+  let n = 0
+  for (const p of pending) {
+    if (p.created_at.getTime() >= cutoff) continue
+    try {
+      if ((await cancelPayment(db, p.no, now)).cancelled) n++
+    } catch (e) {
+      // paid in the meantime: nothing to give back
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  if (key !== undefined) {
+    // only once every cancellation went through: a failed one is tried again at the next call
+    const soonest = Math.min(
+      t + SWEEP_RECHECK_MS,
+      ...pending
+        .filter((p) => p.created_at.getTime() >= cutoff)
+        .map((p) => p.created_at.getTime() + PENDING_TTL_MS),
+    )
+    if (due.size > 100_000) due.clear()
+    due.set(key, soonest)
+  }
+  return n
 }

@@ -1,11 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Kysely } from 'kysely'
+import type { DB, Db } from '../db/types.ts'
 import { add, fmt } from '../services/decimal.ts'
 import { setSetting } from '../services/settings.ts'
 import { DEMO_MOBILE } from './core.ts'
 import { certificateArt, couponPackArt, goodsPictures, shopBannerArt, type GoodsArt } from '../art/shop.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 export interface GoodsDef {
   title: string

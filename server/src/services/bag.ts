@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import { sql } from 'kysely'
+import type { Db } from '../db/types.ts'
 import { Refusal } from '../http/route.ts'
 import { fmt } from './decimal.ts'
 
@@ -14,8 +14,6 @@ export interface BagPrize {
 /** Compartments of the warehouse. */
 export const ORDINARY = 1
 export const SAFE = 2
-
-type Db = Transaction<DB> | Kysely<DB>
 
 /**
  * Puts prizes into a compartment (ordinary by default) of the user's warehouse: one row per

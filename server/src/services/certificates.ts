@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Transaction } from 'kysely'
+import type { DB, Db } from '../db/types.ts'
+import { jsonText } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
 import { fromCents, isDecimal, toCents } from './decimal.ts'
 import { plainAmount } from './coupons.ts'
@@ -11,8 +12,6 @@ import { plainAmount } from './coupons.ts'
  * to expire first). Draw and mall orders mark them used with `used_ref` "draw:<order>" or
  * "mall:<order>", which is how the certificate list tells the two apart.
  */
-
-type Db = Kysely<DB> | Transaction<DB>
 
 export interface CertificateChoice {
   /** face value, two places */
@@ -26,14 +25,7 @@ const MAX_VALUES = 50
 
 /** Reads `use_mx_ids`; empty text or "[]" is no choice. Repeated face values are added up. */
 export function parseCertificateChoice(text: string | null | undefined): CertificateChoice[] {
-  const raw = (text ?? '').trim()
-  if (raw === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(raw)
-  } catch {
-    throw new Refusal('圆梦券选择有误')
-  }
+  const list = jsonText<unknown>(text, '圆梦券选择', [], 20_000, '圆梦券选择有误')
   if (!Array.isArray(list)) throw new Refusal('圆梦券选择有误')
   const byValue = new Map<string, number>()
   let total = 0

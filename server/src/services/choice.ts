@@ -1,9 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Db } from '../db/types.ts'
+import { jsonText } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
 import type { BagLine, BagPrize } from './bag.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 /** More lines than any screen can mark: a longer list is not a real choice. */
 const MAX_LINES = 200
@@ -15,13 +13,14 @@ const MAX_UNITS = 1_000_000
  * number of at least 1 is refused.
  */
 export function parseChoice(text: unknown): BagLine[] {
-  if (typeof text !== 'string' || text.trim() === '') throw new Refusal('请至少选择一件赏品')
-  let raw: unknown
-  try {
-    raw = JSON.parse(text)
-  } catch {
-    throw new Refusal('赏品信息有误')
-  }
+  const raw = jsonText<unknown>(
+    typeof text === 'string' ? text : '',
+    '赏品信息',
+    null,
+    20_000,
+    '赏品信息有误',
+  )
+  if (raw === null) throw new Refusal('请至少选择一件赏品')
   if (!Array.isArray(raw)) throw new Refusal('赏品信息有误')
   if (raw.length === 0) throw new Refusal('请至少选择一件赏品')
   if (raw.length > MAX_LINES) throw new Refusal('一次选择的赏品过多')
@@ -74,16 +73,5 @@ export async function checkHeld(
   })
 }
 
-/** Locks users' rows in id order, so two transactions touching the same pair never deadlock. */
-export async function lockUsers(trx: Transaction<DB>, ids: number[]): Promise<void> {
-  const unique = [...new Set(ids)].sort((a, b) => a - b)
-  await trx.selectFrom('users').select('id').where('id', 'in', unique).orderBy('id').forUpdate().execute()
-}
-
-/** Runs `fn` in the caller's transaction when `db` is one (the seed), else in a new one. */
-export function withTransaction<T>(
-  db: Kysely<DB> | Transaction<DB>,
-  fn: (trx: Transaction<DB>) => Promise<T>,
-): Promise<T> {
-  return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn)
-}
+/** @deprecated moved to services/transaction.ts, beside the store's lock order */
+export { lockUsers, withTransaction } from './transaction.ts'

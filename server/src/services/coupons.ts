@@ -1,8 +1,10 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { Selectable, Transaction } from 'kysely'
+import type { DB, Db } from '../db/types.ts'
 import type { UserCouponsTable } from '../db/tables/core.ts'
+import { idOrZero, text } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
-import { cmp, fmt, min } from './decimal.ts'
+import { cmp, fmt, min, plainAmount } from './decimal.ts'
+import { chinaTime } from './time.ts'
 
 /**
  * Discount coupons the user holds (`user_coupons`), shared by draw orders and mall orders.
@@ -11,27 +13,19 @@ import { cmp, fmt, min } from './decimal.ts'
  * the order as `used_ref`) and releases it when the payment is cancelled.
  */
 
-type Db = Kysely<DB> | Transaction<DB>
 export type CouponRow = Selectable<UserCouponsTable>
 
 export const COUPON_UNUSED = 0
 export const COUPON_USED = 1
 export const COUPON_EXPIRED = 2
 
-/** "30.00" -> "30", "12.50" -> "12.5": amounts inside a sentence. */
-export function plainAmount(v: string): string {
-  return fmt(v).replace(/\.?0+$/, '')
-}
+/** @deprecated moved: `plainAmount` to services/decimal.ts, `chinaTime` to services/time.ts */
+export { plainAmount } from './decimal.ts'
+export { chinaTime } from './time.ts'
 
 /** The condition of use as the screens show it. */
 export function couponCondition(minMoney: string): string {
   return cmp(minMoney, '0') > 0 ? `满${plainAmount(minMoney)}可用` : '无门槛'
-}
-
-/** "YYYY-MM-DD HH:mm" in China time (the store's time zone). */
-export function chinaTime(d: Date, seconds = false): string {
-  const t = new Date(d.getTime() + 8 * 3600_000).toISOString()
-  return `${t.slice(0, 10)} ${t.slice(11, seconds ? 19 : 16)}`
 }
 
 export interface CouponCard {
@@ -54,11 +48,11 @@ export function couponCard(c: CouponRow): CouponCard {
 
 /** The use_coupon_id of a form: "", "0", 0 or nothing mean no coupon. */
 export function parseCouponId(v: string | number | null | undefined): number {
-  if (v === undefined || v === null) return 0
-  const text = String(v).trim()
-  if (text === '' || text === '0') return 0
-  if (!/^\d{1,9}$/.test(text)) throw new Refusal('优惠券不存在')
-  return Number(text)
+  const t = text(v, '优惠券')
+  if (t === '' || t === '0') return 0
+  const id = idOrZero(t)
+  if (!id) throw new Refusal('优惠券不存在')
+  return id
 }
 
 /** The user's coupons that an order of `amount` can use, the largest saving first. */

@@ -94,3 +94,8 @@ export function max(a: Amount, b: Amount): string {
 export function sum(vs: Amount[]): string {
   return add(...vs)
 }
+
+/** "30.00" -> "30", "12.50" -> "12.5": amounts inside a sentence. */
+export function plainAmount(v: string): string {
+  return fmt(v).replace(/\.?0+$/, '')
+}

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { DB, Db } from '../db/types.ts'
 
 /**
  * Leaves a message for the user, in the transaction of the event it reports, so a message exists
@@ -20,7 +20,7 @@ export async function notify(
 }
 
 /** How many of the user's messages are unread (`is_message` of the user record). */
-export async function unreadCount(db: Kysely<DB> | Transaction<DB>, userId: number): Promise<number> {
+export async function unreadCount(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,4 +1,5 @@
 import type { SelectQueryBuilder, Simplify } from 'kysely'
+import { idOrZero } from '../http/form.ts'
 
 /** The page envelope of the paged list endpoints: items in `data`, the last page number in `last_page`. */
 export interface Paged<T> {
@@ -10,8 +11,7 @@ export interface Paged<T> {
 
 /** The requested page number: 1 unless a whole number of at least 1 came. */
 export function pageNo(page: number | string | undefined | null): number {
-  const n = Number(page)
-  return Number.isSafeInteger(n) && n >= 1 ? n : 1
+  return idOrZero(page) || 1
 }
 
 /**

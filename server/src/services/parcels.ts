@@ -1,14 +1,15 @@
 import crypto from 'node:crypto'
-import { type Kysely, type Selectable, type Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import { type Selectable } from 'kysely'
+import type { AdvanceResult } from '@store/contract/api/sandbox'
+import type { Db } from '../db/types.ts'
 import type { AddressesTable } from '../db/tables/core.ts'
 import type { ParcelsTable } from '../db/tables/warehouse.ts'
+import { idOrZero } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
-import { withTransaction } from './choice.ts'
+import { withTransaction } from './transaction.ts'
 import { fmt, toCents } from './decimal.ts'
 import { notify } from './messages.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
+import { orderNumber } from './serials.ts'
 
 export type Parcel = Selectable<ParcelsTable>
 export type AddressRow = Selectable<AddressesTable>
@@ -56,11 +57,6 @@ export interface NewParcel {
 /** The carrier of the demo store. */
 export const COURIER = '柚达快递'
 
-function newOrderNo(now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `S${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
-
 /**
  * Creates a delivery order awaiting shipment (status 2) with its contents and its first
  * tracking event. The address is copied in, so later edits of the address book leave it as it
@@ -76,7 +72,7 @@ export async function createParcel(trx: Db, p: NewParcel): Promise<Parcel> {
   const parcel = await trx
     .insertInto('parcels')
     .values({
-      order_no: newOrderNo(now),
+      order_no: orderNumber('S', now),
       user_id: p.userId,
       status: PARCEL_AWAITING,
       source: p.source,
@@ -115,19 +111,13 @@ export async function createParcel(trx: Db, p: NewParcel): Promise<Parcel> {
   return parcel
 }
 
-/** A positive whole id from a form value, or 0. */
-export function parseId(v: unknown): number {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : 0
-}
-
 /** One of the user's own (not deleted) addresses; anyone else's is as good as missing. */
 export async function getUserAddress(
   trx: Db,
   userId: number,
   addressId: number | string,
 ): Promise<AddressRow> {
-  const id = parseId(addressId)
+  const id = idOrZero(addressId)
   const row = id
     ? await trx
         .selectFrom('addresses')
@@ -157,11 +147,6 @@ export interface AdvanceOptions {
    * the previous one, and a parcel may take both steps at once when it waited long enough.
    */
   afterSeconds?: number
-}
-
-export interface AdvanceResult {
-  shipped: number
-  delivered: number
 }
 
 function trackingNumber(): string {

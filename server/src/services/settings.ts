@@ -1,7 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
+import type { Db } from '../db/types.ts'
 
 /** A store setting (`settings` table, JSON value), or `fallback` when unset. */
 export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {

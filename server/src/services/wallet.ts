@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { DB } from '../db/types.ts'
+import type { DB, Db } from '../db/types.ts'
 import type { Currency } from '../db/tables/core.ts'
 import { Refusal } from '../http/route.ts'
 import { fromCents, toCents } from './decimal.ts'
@@ -77,10 +77,7 @@ export async function changeBalance(
 }
 
 /** The user's four balances as decimal text. */
-export async function balances(
-  db: Kysely<DB> | Transaction<DB>,
-  userId: number,
-): Promise<Record<Currency, string>> {
+export async function balances(db: Db, userId: number): Promise<Record<Currency, string>> {
   const row = await db
     .selectFrom('users')
     .select(['money', 'mojing', 'currency', 'commission'])

@@ -234,7 +234,7 @@ describe('new-user welfare', () => {
     expect((await t.call('activity/welfare_open', { id }, tok)).msg).toBe('该福利已开启')
     expect([await held(uid, `W${id}`), await coupons(uid)]).toEqual([2, 1])
     const again = await t.call('activity/welfare', { page: 1 }, tok)
-    expect(again.data.data.find((p: { id: number }) => p.id === id).status).toBe(1)
+    expect(again.data.data.find((p: { id: number }) => p.id === id)?.status).toBe(1)
     // another user's opening is their own
     const other = await loginWith(t, mobile())
     expect((await t.call('activity/welfare_open', { id }, other)).status).toBe(1)

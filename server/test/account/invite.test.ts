@@ -91,7 +91,7 @@ describe('commission', () => {
     const paid = await buy(b, 3, { use_money_is: 0, pay_type: 2 })
     const cancelled = await buy(c, 5, { use_money_is: 0, pay_type: 2 })
     expect([paid.data.pay_type, cancelled.data.pay_type]).toEqual([2, 2])
-    const no = (d: { pay_data: { prepayid: string } }) => d.pay_data.prepayid
+    const no = (d: { pay_data: unknown }) => (d.pay_data as { prepayid: string }).prepayid
     expect((await t.call('sandbox/pay_confirm', { no: no(paid.data) })).status).toBe(1)
     expect((await t.call('sandbox/pay_confirm', { no: no(paid.data) })).status).toBeDefined()
     spent('b', 990 * 3)

@@ -275,6 +275,30 @@ describe('balance orders', () => {
     expect(r.data.pay_type).toBe('jump')
   })
 
+  it('"draw again" after an outside payment, balance short: payable by that method like any order', async () => {
+    const box = await makeBox(t.db, { price: '2.00' })
+    const u = await user('1.00')
+    const first = await t.call(
+      'infinite/order_buy',
+      { goods_id: box.id, prize_num: 3, use_money_is: 0, pay_type: 3 },
+      u.token,
+    )
+    const no = (s: unknown) => /out_trade_no=([^&]+)/.exec(String(s))![1]
+    await t.call('sandbox/pay_confirm', { no: no(first.data.pay_data) })
+    const again = await t.call(
+      'infinite/order_buy',
+      { goods_id: box.id, prize_num: '', use_money_is: 1, use_coupon_id: 0, continue: 1 },
+      u.token,
+    )
+    expect(again).toMatchObject({ status: 1, data: { pay_type: 3 } })
+    expect(again.data.order_num).not.toBe('')
+    await t.call('sandbox/pay_confirm', { no: no(again.data.pay_data) })
+    const res = await t.call('infinite/order_log_z', { order_num: again.data.order_num }, u.token)
+    expect(res.data.list).toHaveLength(3)
+    // the balance was not touched: a part payment is never held
+    expect(await balance(u.id)).toBe('1.00')
+  })
+
   it('50 parallel orders against a balance for 20 settle exactly 20', async () => {
     const box = await makeBox(t.db, {
       price: '3.30',
@@ -358,7 +382,7 @@ describe('results', () => {
 })
 
 describe('outside payment', () => {
-  const payNo = (data: { pay_data: { prepayid: string } }) => data.pay_data.prepayid
+  const payNo = (data: { pay_data: unknown }) => (data.pay_data as { prepayid: string }).prepayid
 
   it('draws once after the payment is confirmed, however often it is confirmed', async () => {
     const box = await makeBox(t.db, { price: '9.90' })
@@ -436,7 +460,7 @@ describe('outside payment', () => {
     // the late payment cannot settle the given-up order any more
     const late = await t.app.inject({
       method: 'POST',
-      url: `/sandbox/pay/${r.data.pay_data.prepayid}/confirm`,
+      url: `/sandbox/pay/${payNo(r.data)}/confirm`,
     })
     expect(late.json().status).toBe(0)
     expect((await t.call('infinite/order_log_z', { order_num: r.data.order_num }, u.token)).msg).toBe(
@@ -458,7 +482,7 @@ describe('lord boxes', () => {
     const b = await user('20.00')
     const buy = (u: { token: string }, n: number) =>
       t.call('infinite/order_buy', { goods_id: box.id, prize_num: n, use_money_is: 1 }, u.token)
-    const lord = async () => (await t.call('infinite/detail', { goods_id: box.id })).data.king.nickname
+    const lord = async () => (await t.call('infinite/detail', { goods_id: box.id })).data.king?.nickname
     const name = async (id: number) =>
       (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow())
         .nickname

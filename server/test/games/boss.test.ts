@@ -85,11 +85,8 @@ describe('boss game', () => {
       boss_money: '10.00',
       round_no: 2,
     })
-    expect(board.data.garve_log.map((r: { total_damage: string }) => r.total_damage)).toEqual([
-      '9.04',
-      '1.00',
-    ])
-    expect(board.data.boss_log.map((r: { total_damage: number }) => r.total_damage)).toEqual([20])
+    expect(board.data.garve_log.map((r) => String(r.total_damage))).toEqual(['9.04', '1.00'])
+    expect(board.data.boss_log.map((r) => Number(r.total_damage))).toEqual([20])
 
     const detail = await t.call('infinite/detail', { goods_id: box.id })
     expect(detail.data.boss_log.nickname).not.toBe('')

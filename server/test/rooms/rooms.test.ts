@@ -255,7 +255,7 @@ describe('the draw', () => {
     t.clock.advance(HOUR)
     expect(await drawRoom(t.db, id, t.clock.now())).toBe(true)
     const after = (await t.call('activity/detail', { goods_id: id }, tokens[0])).data.house
-    expect(seedHash(after.seed)).toBe(before.seed_hash)
+    expect(seedHash(after.seed!)).toBe(before.seed_hash)
     // anyone can redo it: candidates in join order, units most valuable first
     const joins = await t.db
       .selectFrom('room_joins')
@@ -273,7 +273,7 @@ describe('the draw', () => {
     const redo = dealPrizes(
       joins.map((j) => j.user_id),
       prizes,
-      committedPicks(after.seed, `room:${id}`),
+      committedPicks(after.seed!, `room:${id}`),
     )
     const wins = await t.db
       .selectFrom('room_wins')
@@ -346,7 +346,7 @@ describe('the draw', () => {
     await t.call('activity/join_house', { goods_id: data.id }, guest)
     t.clock.advance(3 * HOUR)
     const won = await t.call('activity/my_prize_log', { type: 0, page: 1 }, guest)
-    expect(won.data.data.map((r: { prize_title: string }) => r.prize_title)).toEqual(['小熊', '小熊'])
+    expect(won.data.data.map((r) => ('prize_title' in r ? r.prize_title : ''))).toEqual(['小熊', '小熊'])
     expect(won.data.total).toBe(1)
     const joined = await t.call('activity/my_prize_log', { type: 1 }, guest)
     expect(joined.data.data[0]).toMatchObject({ id: data.id, goods_title: '给你', count: 2, price: 1 })

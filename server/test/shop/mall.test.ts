@@ -40,7 +40,7 @@ describe('catalogue', () => {
       [1, 1],
       [2, -1],
     ]) {
-      const r = await t.call('shop/goods_index', { page: 1, cate_id: cat.id, sort })
+      const r = await t.call('shop/goods_index', { page: 1, cate_id: cat!.id, sort })
       const prices = r.data.data.map(unit)
       expect(prices.length).toBeGreaterThan(2)
       expect(prices).toEqual([...prices].sort((a, b) => dir * (a - b)))
@@ -437,5 +437,20 @@ describe('checkout', () => {
     t.clock.advance(31 * 60 * 1000)
     const late = await order(b, ba)
     expect(late.status, late.msg).toBe(1)
+  })
+
+  test('the checkout starts with the address marked default, or none', async () => {
+    const g = await goods(t, { title: '地址测试', money: '1', stock: 5 })
+    const tok = await t.login()
+    const uid = await t.userId(tok)
+    const browse = async () =>
+      (await t.call('shop/order_browse', { type: 1, goods_id: g.id, ks: '', num: 1 }, tok)).data.address
+    const first = await address(t, uid, '默认人')
+    await address(t, uid, '新地址')
+    await t.db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', uid).execute()
+    // none marked default: not the newest one, none ("新增收货地址" shows)
+    expect(await browse()).toBeNull()
+    await t.db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', first).execute()
+    expect(await browse()).toMatchObject({ id: first, name: '默认人' })
   })
 })

@@ -21,7 +21,7 @@ test('the demo user has prizes in both compartments, an address and a parcel in 
   const parcels = (await t.call('order/send', { status: 0 }, demo)).data.data
   expect(parcels.map((p: { status: number }) => p.status).sort()).toEqual([2, 3, 4])
   const shipped = parcels.find((p: { status: number }) => p.status == 3)
-  expect((await t.call('order/send_logistics', { send_id: shipped.id }, demo)).data.courier_number).not.toBe(
+  expect((await t.call('order/send_logistics', { send_id: shipped!.id }, demo)).data.courier_number).not.toBe(
     '',
   )
   expect((await t.call('user/recharge_info', {}, demo)).data.money_arr.length).toBeGreaterThan(3)

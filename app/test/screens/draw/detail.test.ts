@@ -290,4 +290,26 @@ describe('draw screen: results', () => {
     expect(last(h, 'infinite/order_log_z')).toEqual({ order_num: 'D2' })
     expect(s.gift).toBe(true)
   })
+
+  it('"继续抽" with the balance short is paid the way the last order was, results 500 ms after', async () => {
+    const { h, s } = await drawScreen({
+      order: { pay_type: 2, pay_data: { prepayid: 'x' } },
+      res: results(6),
+    })
+    h.wechat.payResult = { ok: true }
+    s.choujiang(5)
+    await h.flush()
+    s.zzz = true
+    s.pay()
+    await h.tick(500)
+    expect(s.gift).toBe(true)
+    s.jixu()
+    await h.flush()
+    expect(last(h, 'infinite/order_buy')).toMatchObject({ continue: '1' })
+    await h.tick(499)
+    expect(h.backend.calls('infinite/order_log_z')).toHaveLength(1)
+    await h.tick(1)
+    expect(last(h, 'infinite/order_log_z')).toEqual({ order_num: 'D2' })
+    expect(h.paths()).toEqual(['/p_wx/detail'])
+  })
 })

@@ -63,10 +63,11 @@ describe('/p_wx/open', () => {
 
   it.each([
     ['paid from the balance: at once', 0, 0],
-    ['otherwise: after 1000 ms', 'jump', 1000],
+    ['paid outside (the way the last order was): 1000 ms after the payment', 2, 1000],
   ])('"继续抽" %s redirects to the new order', async (_, pay_type, wait) => {
     const h = openScreen()
-    h.backend.on('infinite/order_buy', () => ok({ order_num: 'D10', pay_type, pay_data: null }))
+    h.backend.on('infinite/order_buy', () => ok({ order_num: 'D10', pay_type, pay_data: { prepayid: 'P1' } }))
+    h.wechat.payResult = { ok: true }
     const s = await h.open<Open>(URL)
     await h.tick(2600)
     s.jixu()
@@ -86,5 +87,16 @@ describe('/p_wx/open', () => {
     }
     expect(h.paths()).toEqual(['/p_wx/open'])
     expect(h.nav.top!.query).toEqual({ goods_id: '3', order_num: 'D10', prize_num: '5' })
+  })
+
+  it('"继续抽" with the balance short and no outside payment to repeat: off to top up', async () => {
+    const h = openScreen()
+    h.backend.on('infinite/order_buy', () => ok({ order_num: '', pay_type: 'jump', pay_data: null }))
+    const s = await h.open<Open>(URL)
+    await h.tick(2600)
+    s.jixu()
+    await h.tick(2000)
+    expect(h.paths()).toEqual(['/p_wx/open', '/page_user/user/chongzhi'])
+    expect(h.ui.modals).toHaveLength(0)
   })
 })

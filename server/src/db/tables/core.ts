@@ -2,10 +2,11 @@ import type { ColumnType, Generated } from 'kysely'
 
 /** numeric columns come back as decimal text ("12.50"); write them as text too. */
 export type Numeric = ColumnType<string, string, string>
-export type NumericDefault = ColumnType<string, string | undefined, string>
-export type CreatedAt = ColumnType<Date, Date | undefined, Date>
+/** a numeric column with a default */
+export type NumericDefault = Generated<string>
+export type CreatedAt = Generated<Date>
 export type Timestamp = ColumnType<Date, Date, Date>
-export type NullableTimestamp = ColumnType<Date | null, Date | null | undefined, Date | null>
+export type NullableTimestamp = Generated<Date | null>
 export type Json = ColumnType<unknown, string, string>
 
 export type Currency = 'money' | 'mojing' | 'currency' | 'commission'
@@ -17,9 +18,9 @@ export interface UsersTable {
   mobile: string
   nickname: string
   headimg: string
-  headimg_frame_url: ColumnType<string, string | undefined, string>
+  headimg_frame_url: Generated<string>
   /** the inviter (users.id) */
-  pid: ColumnType<number | null, number | null | undefined, number | null>
+  pid: Generated<number | null>
   /** "魔能" balance */
   money: NumericDefault
   /** "魔晶" */
@@ -27,11 +28,11 @@ export interface UsersTable {
   /** coins ("金币") */
   currency: NumericDefault
   commission: NumericDefault
-  vip_level: ColumnType<number, number | undefined, number>
+  vip_level: Generated<number>
   /** 1: the discount-coupon mall is open to the user */
-  is_coupon: ColumnType<number, number | undefined, number>
+  is_coupon: Generated<number>
   /** 1: the user has received the new-user coupons (once per user) */
-  newcomer_coupon: ColumnType<number, number | undefined, number>
+  newcomer_coupon: Generated<number>
   created_at: CreatedAt
 }
 
@@ -47,7 +48,7 @@ export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   code_hash: string
-  tries: ColumnType<number, number | undefined, number>
+  tries: Generated<number>
   created_at: Timestamp
   expires_at: Timestamp
   used_at: NullableTimestamp
@@ -61,7 +62,7 @@ export interface LedgerTable {
   balance_after: Numeric
   kind: string
   title: string
-  ref: ColumnType<string | null, string | null | undefined, string | null>
+  ref: Generated<string | null>
   created_at: CreatedAt
 }
 
@@ -76,7 +77,7 @@ export interface PaymentsTable {
   ref_id: string
   pay_type: number
   title: string
-  status: ColumnType<PaymentStatus, PaymentStatus | undefined, PaymentStatus>
+  status: Generated<PaymentStatus>
   created_at: CreatedAt
   paid_at: NullableTimestamp
   cancelled_at: NullableTimestamp
@@ -102,12 +103,12 @@ export interface RuleTextsTable {
 export interface BannersTable {
   id: Generated<number>
   title: string
-  content: ColumnType<string, string | undefined, string>
+  content: Generated<string>
   imgurl: string
-  jump_link: ColumnType<string, string | undefined, string>
-  sort: ColumnType<number, number | undefined, number>
+  jump_link: Generated<string>
+  sort: Generated<number>
   /** where the banner shows ('home', ...) */
-  place: ColumnType<string, string | undefined, string>
+  place: Generated<string>
 }
 
 /** Key/value settings; `value` is JSON (write JSON.stringify(...)). */
@@ -123,7 +124,7 @@ export interface AddressesTable {
   mobile: string
   area: string
   address: string
-  is_default: ColumnType<number, number | undefined, number>
+  is_default: Generated<number>
   created_at: CreatedAt
   /** soft delete: orders keep pointing at the address they shipped to */
   deleted_at: NullableTimestamp
@@ -162,26 +163,26 @@ export interface UserCouponsTable {
   /** spending threshold */
   min_money: NumericDefault
   /** 0 unused, 1 used, 2 expired */
-  status: ColumnType<number, number | undefined, number>
-  source: ColumnType<string, string | undefined, string>
+  status: Generated<number>
+  source: Generated<string>
   expires_at: NullableTimestamp
   used_at: NullableTimestamp
-  used_ref: ColumnType<string | null, string | null | undefined, string | null>
+  used_ref: Generated<string | null>
   created_at: CreatedAt
 }
 
 export interface UserCertificatesTable {
   id: Generated<number>
   user_id: number
-  title: ColumnType<string, string | undefined, string>
+  title: Generated<string>
   /** face value */
   money: Numeric
   /** 0 unused, 1 used, 2 expired */
-  status: ColumnType<number, number | undefined, number>
-  source: ColumnType<string, string | undefined, string>
+  status: Generated<number>
+  source: Generated<string>
   expires_at: NullableTimestamp
   used_at: NullableTimestamp
-  used_ref: ColumnType<string | null, string | null | undefined, string | null>
+  used_ref: Generated<string | null>
   created_at: CreatedAt
 }
 

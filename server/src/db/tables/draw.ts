@@ -1,13 +1,11 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { CreatedAt, Numeric, NumericDefault, NullableTimestamp, Timestamp } from './core.ts'
 
-type Default<T> = ColumnType<T, T | undefined, T>
-
 export interface DrawCategoriesTable {
   id: Generated<number>
   title: string
-  sort: Default<number>
-  status: Default<number>
+  sort: Generated<number>
+  status: Generated<number>
 }
 
 export interface DrawBoxesTable {
@@ -16,22 +14,22 @@ export interface DrawBoxesTable {
   title: string
   /** price of one draw */
   price: Numeric
-  imgurl: Default<string>
-  bq_imgurl: Default<string>
-  ss_imgurl: Default<string>
-  is_mythical: Default<number>
+  imgurl: Generated<string>
+  bq_imgurl: Generated<string>
+  ss_imgurl: Generated<string>
+  is_mythical: Generated<number>
   /** 0 none, 1 lucky star, 2 lord, 3 boss */
-  play_type: Default<number>
-  boss_imgurl: Default<string>
+  play_type: Generated<number>
+  boss_imgurl: Generated<string>
   boss_money: NumericDefault
-  music: Default<string>
+  music: Generated<string>
   /** lord boxes: 魔能 paid to whoever takes the seat */
   king_money: NumericDefault
-  king_prize_title: Default<string>
-  king_prize_imgurl: Default<string>
+  king_prize_title: Generated<string>
+  king_prize_imgurl: Generated<string>
   /** 1 on sale */
-  status: Default<number>
-  sort: Default<number>
+  status: Generated<number>
+  sort: Generated<number>
   created_at: CreatedAt
 }
 
@@ -39,14 +37,14 @@ export interface DrawTiersTable {
   id: Generated<number>
   box_id: number
   title: string
-  color: Default<string>
-  image: Default<string>
-  frame: Default<string>
-  big_frame: Default<string>
+  color: Generated<string>
+  image: Generated<string>
+  frame: Generated<string>
+  big_frame: Generated<string>
   /** published probability as a fraction with six places ("0.015000" is 1.5 %) */
   real_pro: Numeric
-  is_big: Default<number>
-  sort: Default<number>
+  is_big: Generated<number>
+  sort: Generated<number>
 }
 
 export interface DrawPrizesTable {
@@ -55,12 +53,12 @@ export interface DrawPrizesTable {
   tier_id: number
   prize_code: string
   title: string
-  imgurl: Default<string>
-  ss_imgurl: Default<string>
+  imgurl: Generated<string>
+  ss_imgurl: Generated<string>
   money: NumericDefault
-  brand: Default<string>
-  prize_change: Default<number>
-  sort: Default<number>
+  brand: Generated<string>
+  prize_change: Generated<number>
+  sort: Generated<number>
 }
 
 export type DrawOrderStatus = 'pending' | 'drawn' | 'cancelled'
@@ -76,14 +74,14 @@ export interface DrawOrdersTable {
   coupon_id: number | null
   coupon_money: NumericDefault
   certificate_money: NumericDefault
-  certificate_num: Default<number>
+  certificate_num: Generated<number>
   /** the part paid from the 魔能 balance */
   use_money: NumericDefault
   /** the part paid through an outside channel */
   cash_money: NumericDefault
-  pay_type: Default<number>
-  status: Default<DrawOrderStatus>
-  is_continue: Default<number>
+  pay_type: Generated<number>
+  status: Generated<DrawOrderStatus>
+  is_continue: Generated<number>
   nonce: string | null
   created_at: CreatedAt
   drawn_at: NullableTimestamp
@@ -123,8 +121,8 @@ export interface DrawResultsTable {
 export interface DrawNoticesTable {
   id: Generated<number>
   content: string
-  sort: Default<number>
-  status: Default<number>
+  sort: Generated<number>
+  status: Generated<number>
 }
 
 /** The coupons a new user receives once from the home coupon popup. */
@@ -134,8 +132,8 @@ export interface NewcomerCouponsTable {
   money: Numeric
   min_money: NumericDefault
   valid_days: number
-  sort: Default<number>
-  status: Default<number>
+  sort: Generated<number>
+  status: Generated<number>
 }
 
 export interface DrawKingReignsTable {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { Generated } from 'kysely'
 import type { CreatedAt } from './core.ts'
 
 export interface MessagesTable {
@@ -9,7 +9,7 @@ export interface MessagesTable {
   title: string
   content: string
   ref: string | null
-  is_read: ColumnType<boolean, boolean | undefined, boolean>
+  is_read: Generated<boolean>
   created_at: CreatedAt
 }
 

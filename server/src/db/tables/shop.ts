@@ -1,14 +1,10 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { CreatedAt, Json, Numeric, NumericDefault, NullableTimestamp } from './core.ts'
 
-type Int = ColumnType<number, number | undefined, number>
-type NullableInt = ColumnType<number | null, number | null | undefined, number | null>
-type Text = ColumnType<string, string | undefined, string>
-
 export interface GoodsCategoriesTable {
   id: Generated<number>
   title: string
-  sort: Int
+  sort: Generated<number>
 }
 
 /** Goods type 1: ordinary goods, shipped; type 3: a certificate ("圆梦券") article. */
@@ -17,14 +13,14 @@ export const GOODS_CERTIFICATE = 3
 
 export interface GoodsTable {
   id: Generated<number>
-  category_id: NullableInt
-  type: Int
+  category_id: Generated<number | null>
+  type: Generated<number>
   title: string
-  image: Text
+  image: Generated<string>
   /** JSON array of picture paths */
   detail_images: Json
   /** rich text (HTML) */
-  content: Text
+  content: Generated<string>
   /** the lowest price of its combinations, in 魔能/魔晶 (kept for listing and sorting) */
   money: NumericDefault
   /** the cash part (yuan) of that combination; a certificate's price */
@@ -33,11 +29,11 @@ export interface GoodsTable {
   currency_price: NumericDefault
   /** certificates: the deduction one certificate gives */
   certificate_money: NumericDefault
-  hot: Int
-  sale_num: Int
-  sort: Int
+  hot: Generated<number>
+  sale_num: Generated<number>
+  sort: Generated<number>
   /** 1 on sale, 0 withdrawn */
-  status: Int
+  status: Generated<number>
   created_at: CreatedAt
 }
 
@@ -45,7 +41,7 @@ export interface GoodsSpecGroupsTable {
   id: Generated<number>
   goods_id: number
   title: string
-  sort: Int
+  sort: Generated<number>
 }
 
 export interface GoodsSpecItemsTable {
@@ -53,7 +49,7 @@ export interface GoodsSpecItemsTable {
   group_id: number
   goods_id: number
   title: string
-  sort: Int
+  sort: Generated<number>
 }
 
 /** One combination of options (one option per group) with its own price and stock. */
@@ -62,8 +58,8 @@ export interface GoodsSkusTable {
   goods_id: number
   /** option ids in group order, joined by commas; "" for goods without groups */
   ks: string
-  ks_name: Text
-  image: Text
+  ks_name: Generated<string>
+  image: Generated<string>
   money: Numeric
   price: NumericDefault
   stock: number
@@ -89,16 +85,16 @@ export interface ShopOrdersTable {
   order_num: string
   user_id: number
   kind: ShopOrderKind
-  status: ColumnType<ShopOrderStatus, ShopOrderStatus | undefined, ShopOrderStatus>
+  status: Generated<ShopOrderStatus>
   /** mall: 1 buy at once, 2 cart checkout; certificate: 1 money, 2 coins */
-  type: Int
-  address_id: NullableInt
+  type: Generated<number>
+  address_id: Generated<number | null>
   /** the delivery address as it was when ordered: { name, mobile, area, address } */
   address: ColumnType<unknown, string | null | undefined, string | null>
   goods_money: NumericDefault
   goods_price: NumericDefault
   certificate_money: NumericDefault
-  certificate_num: Int
+  certificate_num: Generated<number>
   freight: NumericDefault
   total_money: NumericDefault
   total_price: NumericDefault
@@ -107,8 +103,8 @@ export interface ShopOrdersTable {
   use_currency: NumericDefault
   /** what went to an outside payment */
   cash: NumericDefault
-  pay_type: Int
-  parcel_id: NullableInt
+  pay_type: Generated<number>
+  parcel_id: Generated<number | null>
   created_at: CreatedAt
   paid_at: NullableTimestamp
   cancelled_at: NullableTimestamp
@@ -117,13 +113,13 @@ export interface ShopOrdersTable {
 export interface ShopOrderLinesTable {
   id: Generated<number>
   order_id: number
-  goods_id: NullableInt
-  sku_id: NullableInt
-  pack_id: NullableInt
-  shop_car_id: NullableInt
+  goods_id: Generated<number | null>
+  sku_id: Generated<number | null>
+  pack_id: Generated<number | null>
+  shop_car_id: Generated<number | null>
   title: string
-  spec_name: Text
-  image: Text
+  spec_name: Generated<string>
+  image: Generated<string>
   money: NumericDefault
   price: NumericDefault
   num: number
@@ -133,19 +129,19 @@ export interface ShopOrderLinesTable {
 export interface CouponPacksTable {
   id: Generated<number>
   title: string
-  image: Text
+  image: Generated<string>
   price: Numeric
   stock: number
   /** packs one user may buy in all; 0 no limit */
-  xg_count: Int
-  per_pack: Int
+  xg_count: Generated<number>
+  per_pack: Generated<number>
   /** what the claimer receives: a coupon of this name, value, threshold and life */
   coupon_title: string
   coupon_money: Numeric
   coupon_min_money: NumericDefault
-  valid_days: Int
-  sort: Int
-  status: Int
+  valid_days: Generated<number>
+  sort: Generated<number>
+  status: Generated<number>
   created_at: CreatedAt
 }
 
@@ -171,8 +167,8 @@ export interface CouponSharesTable {
   user_id: number
   pack_id: number
   count: number
-  status: Int
-  claimer_id: NullableInt
+  status: Generated<number>
+  claimer_id: Generated<number | null>
   created_at: CreatedAt
   claimed_at: NullableTimestamp
   returned_at: NullableTimestamp

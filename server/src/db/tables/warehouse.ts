@@ -1,9 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { CreatedAt, Numeric, NumericDefault, NullableTimestamp } from './core.ts'
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>
-type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
-
 /** 2 awaiting shipment, 3 shipped (awaiting receipt), 4 completed */
 export type ParcelStatus = 2 | 3 | 4
 
@@ -11,12 +8,12 @@ export interface ParcelsTable {
   id: Generated<number>
   order_no: string
   user_id: number
-  status: Defaulted<number>
+  status: Generated<number>
   /** where the contents came from: the warehouse or a mall order */
   source: 'bag' | 'shop'
   /** the mall order, ship request, ... the parcel belongs to */
-  ref: Nullable<string>
-  address_id: Nullable<number>
+  ref: Generated<string | null>
+  address_id: Generated<number | null>
   shou_name: string
   shou_mobile: string
   shou_area: string
@@ -26,9 +23,9 @@ export interface ParcelsTable {
   num: number
   /** item rows */
   lines: number
-  delivery_status: Defaulted<string>
-  courier_name: Defaulted<string>
-  courier_number: Defaulted<string>
+  delivery_status: Generated<string>
+  courier_name: Generated<string>
+  courier_number: Generated<string>
   created_at: CreatedAt
   updated_at: CreatedAt
   shipped_at: NullableTimestamp
@@ -40,7 +37,7 @@ export interface ParcelsTable {
 export interface ParcelItemsTable {
   id: Generated<number>
   parcel_id: number
-  prize_code: Nullable<string>
+  prize_code: Generated<string | null>
   title: string
   imgurl: string
   money: NumericDefault
@@ -64,9 +61,9 @@ export interface ShipRequestsTable {
   /** JSON { name, mobile, area, address } as it was when asked */
   address: ColumnType<unknown, string, string>
   freight: Numeric
-  status: Defaulted<'pending' | 'shipped' | 'refunded' | 'cancelled'>
-  parcel_id: Nullable<number>
-  note: Defaulted<string>
+  status: Generated<'pending' | 'shipped' | 'refunded' | 'cancelled'>
+  parcel_id: Generated<number | null>
+  note: Generated<string>
   created_at: CreatedAt
   settled_at: NullableTimestamp
 }
@@ -74,7 +71,7 @@ export interface ShipRequestsTable {
 export interface RechargePresetsTable {
   id: Generated<number>
   amount: Numeric
-  sort: Defaulted<number>
+  sort: Generated<number>
 }
 
 export interface RechargeOrdersTable {
@@ -83,7 +80,7 @@ export interface RechargeOrdersTable {
   user_id: number
   amount: Numeric
   pay_type: number
-  status: Defaulted<'pending' | 'paid' | 'cancelled'>
+  status: Generated<'pending' | 'paid' | 'cancelled'>
   /** coins returned with the recharge */
   rebate: NumericDefault
   created_at: CreatedAt
@@ -99,8 +96,8 @@ export interface WithdrawalsTable {
   amount: Numeric
   service_charge: NumericDefault
   /** 1 under review, 2 paid out, 3 refused */
-  status: Defaulted<number>
-  examine_content: Defaulted<string>
+  status: Generated<number>
+  examine_content: Generated<string>
   created_at: CreatedAt
   reviewed_at: NullableTimestamp
 }

@@ -1,8 +1,8 @@
 import { activityDraw } from '@store/contract/api/activity.draw'
 import { defineRoutes, ok } from '../../http/route.ts'
-import { cmp, fmt } from '../../services/decimal.ts'
-import { plainAmount } from '../../services/coupons.ts'
+import { cmp, fmt, plainAmount } from '../../services/decimal.ts'
 import { getSetting } from '../../services/settings.ts'
+import { CHINA_OFFSET_MS } from '../../services/time.ts'
 import { changeBalance } from '../../services/wallet.ts'
 
 export default defineRoutes(activityDraw, {
@@ -11,7 +11,7 @@ export default defineRoutes(activityDraw, {
     if (!user) return { mojing: '0.00' }
     const reward = fmt(String(await getSetting<unknown>(db, 'share.reward_mojing', '0')))
     if (cmp(reward, '0') <= 0) return { mojing: '0.00' }
-    const day = new Date(config.now().getTime() + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = new Date(config.now().getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
     const given = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('share_rewards')

@@ -1,8 +1,9 @@
 import { couponDraw } from '@store/contract/api/coupon.draw'
+import { money, text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { couponCard, usableCoupons } from '../../services/coupons.ts'
-import { fmt } from '../../services/decimal.ts'
-import { releaseStaleOrders } from '../infinite/orders.ts'
+import { expireStaleOrders } from '../../payments/index.ts'
+import { PAY_PURPOSE } from '../infinite/orders.ts'
 
 export default defineRoutes(couponDraw, {
   'coupon/receive': async ({ user, db, config }) => {
@@ -43,8 +44,8 @@ export default defineRoutes(couponDraw, {
   },
 
   'coupon/order_choose': async ({ body, user, db, config }) => {
-    const amount = fmt(String(body.money).trim() || '0')
-    await releaseStaleOrders(db, user.id, config.now())
+    const amount = text(body.money, '订单金额') === '' ? '0.00' : money(body.money, '订单金额')
+    await expireStaleOrders(db, config.now(), { purposes: [PAY_PURPOSE], userId: user.id })
     const rows = await usableCoupons(db, user.id, amount, config.now())
     return { data: rows.map(couponCard) }
   },

@@ -1,13 +1,6 @@
 import { indexSpine, type VersionRecord } from '@store/contract/api/index.spine'
 import { defineRoutes, Refusal } from '../../http/route.ts'
-
-/** Pictures in stored rich text point at this server's own paths; the client needs full addresses. */
-export function absoluteImages(html: string, abs: (p: string) => string): string {
-  return html.replace(
-    /(<img\b[^>]*?\bsrc\s*=\s*)(["'])(\/[^"']*)\2/gi,
-    (_m, pre, q, p) => `${pre}${q}${abs(p)}${q}`,
-  )
-}
+import { absoluteImages } from '../../http/context.ts'
 
 const NO_UPDATE: VersionRecord = { update_type: 1, version: 0, version_url: '', is_jing: 0 }
 

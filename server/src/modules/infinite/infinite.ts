@@ -1,23 +1,25 @@
 import { infinite, type KingLog, type Tier } from '@store/contract/api/infinite'
+import { flag } from '../../http/form.ts'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { artPath } from '../../art/index.ts'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { tuneWav } from '../../art/draw.ts'
-import { fmt } from '../../services/decimal.ts'
+import { fmt, plainAmount } from '../../services/decimal.ts'
 import { parseCertificateChoice } from '../../services/certificates.ts'
-import { chinaTime, parseCouponId, plainAmount } from '../../services/coupons.ts'
+import { parseCouponId } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { paged } from '../../services/paging.ts'
-import { paymentMethods } from '../../payments/index.ts'
+import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
 import { percentText } from './engine.ts'
 import { sideGame } from './games.ts'
 import {
   buy,
   certificateNotice,
   ownOrderResults,
+  PAY_PURPOSE,
   parseCount,
   priceOrder,
-  releaseStaleOrders,
   saleBox,
   tableOf,
 } from './orders.ts'
@@ -116,7 +118,7 @@ export default defineRoutes(infinite, {
     // a box whose tiers cannot be drawn is refused here too
     tableOf(tiers)
     const count = parseCount(body.prize_num)
-    await releaseStaleOrders(db, user.id, config.now())
+    await expireStaleOrders(db, config.now(), { purposes: [PAY_PURPOSE], userId: user.id })
     const p = await priceOrder(
       db,
       user.id,
@@ -125,7 +127,7 @@ export default defineRoutes(infinite, {
         count,
         couponId: parseCouponId(body.use_coupon_id),
         certificates: parseCertificateChoice(body.use_mx_ids),
-        useBalance: Number(body.use_money_is ?? 1) === 1,
+        useBalance: body.use_money_is === undefined || flag(body.use_money_is),
       },
       config.now(),
     )

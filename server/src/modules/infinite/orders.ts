@@ -1,7 +1,6 @@
-import crypto from 'node:crypto'
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { DrawOrderReply, ResultItem, RevealItem } from '@store/contract/api/infinite'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import type {
   DrawBoxesTable,
   DrawOrdersTable,
@@ -9,13 +8,15 @@ import type {
   DrawTiersTable,
 } from '../../db/tables/draw.ts'
 import type { Config } from '../../config.ts'
+import { flag, idOrZero, payType, text } from '../../http/form.ts'
 import { Refusal, type User } from '../../http/route.ts'
-import { add, cmp, fmt, isPositive, min, mul, neg, sub } from '../../services/decimal.ts'
+import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
 import { drawUnderSeed, tableTiers, tableVersion } from './seeds.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
-import { applyCoupon, parseCouponId, plainAmount, releaseCoupon, useCoupon } from '../../services/coupons.ts'
+import { applyCoupon, parseCouponId, releaseCoupon, useCoupon } from '../../services/coupons.ts'
+import { orderNumber } from '../../services/serials.ts'
 import {
   parseCertificateChoice,
   pickCertificates,
@@ -23,7 +24,13 @@ import {
   useCertificates,
   type CertificateChoice,
 } from '../../services/certificates.ts'
-import { cancelPayment, createPayment, onCancelled, onPaid, paymentMethods } from '../../payments/index.ts'
+import {
+  createPayment,
+  expireStaleOrders,
+  onCancelled,
+  onPaid,
+  paymentMethods,
+} from '../../payments/index.ts'
 import {
   buildTable,
   drawMany,
@@ -34,7 +41,6 @@ import {
   type RandomInt,
 } from './engine.ts'
 
-type Db = Kysely<DB> | Transaction<DB>
 export type Box = Selectable<DrawBoxesTable>
 export type Order = Selectable<DrawOrdersTable>
 export type TierRow = Selectable<DrawTiersTable>
@@ -42,8 +48,6 @@ export type PrizeRow = Selectable<DrawPrizesTable>
 
 export const DRAW_COUNTS = [1, 3, 5, 10]
 export const PAY_PURPOSE = 'draw'
-/** An outside payment not made within this time is given up, and what the order held comes back. */
-export const PENDING_TTL_MS = 30 * 60_000
 
 let random: RandomInt = secureRandom
 
@@ -53,7 +57,7 @@ export function useRandomSource(r: RandomInt | null): void {
 }
 
 export function parseCount(v: string | number | undefined): number {
-  const n = Number(String(v ?? '').trim())
+  const n = idOrZero(v)
   if (!DRAW_COUNTS.includes(n)) throw new Refusal('请选择1、3、5或10抽')
   return n
 }
@@ -280,11 +284,6 @@ export function certificateNotice(p: Priced): string {
   return `所选圆梦券共可抵扣${plainAmount(p.certificate_total)}元，本单最多可抵扣${plainAmount(room)}元，超出部分不予返还，确定继续使用吗？`
 }
 
-function newOrderNo(now: Date): string {
-  const t = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `D${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
-
 export interface BuyRequest {
   goods_id: number
   prize_num?: string | number
@@ -296,19 +295,17 @@ export interface BuyRequest {
   nonce?: string
 }
 
-/** The count of the user's last paid order on the box: what "draw again" repeats. */
-async function lastCount(db: Db, userId: number, boxId: number): Promise<number> {
-  const row = await db
+/** The user's last paid order on the box: what "draw again" repeats (count and pay method). */
+async function lastOrder(db: Db, userId: number, boxId: number) {
+  return db
     .selectFrom('draw_orders')
-    .select('prize_num')
+    .select(['prize_num', 'pay_type'])
     .where('user_id', '=', userId)
     .where('box_id', '=', boxId)
     .where('status', '=', 'drawn')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row) throw new Refusal('请选择1、3、5或10抽')
-  return row.prize_num
 }
 
 function reply(order_num: string, pay_type: number | string, pay_data: unknown = null): DrawOrderReply {
@@ -321,8 +318,10 @@ function reply(order_num: string, pay_type: number | string, pay_data: unknown =
  * waits for it, holding its coupon and certificates. With the balance short and no outside
  * method available, nothing is created and the client is sent to top up ("jump").
  *
- * "Draw again" (`continue` 1) repeats the count and pays from the balance only, without coupon
- * or certificates: the client sends the certificates of the order before, which were just spent.
+ * "Draw again" (`continue` 1) repeats the user's last order on the box without coupon or
+ * certificates (the client sends the certificates of the order before, which were just spent)
+ * and pays from the balance; with the balance short it is payable like any order by the method
+ * that order was paid with: outside when it was paid outside, else the client is sent to top up.
  */
 export async function buy(
   db: Kysely<DB>,
@@ -330,11 +329,12 @@ export async function buy(
   body: BuyRequest,
   config: Config,
 ): Promise<DrawOrderReply> {
-  const again = String(body.continue ?? '') === '1'
+  const again = flag(body.continue)
   const { box, tiers } = await saleBox(db, body.goods_id)
+  const last = again ? await lastOrder(db, user.id, box.id) : undefined
   const count =
-    again && String(body.prize_num ?? '').trim() === ''
-      ? await lastCount(db, user.id, box.id)
+    again && text(body.prize_num, '抽数') === ''
+      ? (last?.prize_num ?? parseCount(''))
       : parseCount(body.prize_num)
   const input: OrderInput = again
     ? { count, couponId: 0, certificates: [], useBalance: true }
@@ -342,14 +342,15 @@ export async function buy(
         count,
         couponId: parseCouponId(body.use_coupon_id),
         certificates: parseCertificateChoice(body.use_mx_ids),
-        useBalance: Number(body.use_money_is ?? 1) === 1,
+        useBalance: body.use_money_is === undefined || flag(body.use_money_is),
       }
-  const payType = again ? 0 : Number(String(body.pay_type ?? '0').trim() || 0)
-  const external = Number.isInteger(payType) && paymentMethods(config).some((m) => m.pay_type === payType)
-  const nonce = body.nonce?.trim() || null
+  // "draw again" pays the way the order it repeats was paid
+  const method = again ? (last?.pay_type ?? 0) : payType(body.pay_type, 0)
+  const external = paymentMethods(config).some((m) => m.pay_type === method)
+  const nonce = text(body.nonce, '请求标识', { max: 64 }) || null
   const now = config.now()
 
-  await releaseStaleOrders(db, user.id, now)
+  await expireStaleOrders(db, now, { purposes: [PAY_PURPOSE], userId: user.id })
   if (nonce) {
     const seen = await db
       .selectFrom('draw_orders')
@@ -369,7 +370,7 @@ export async function buy(
       // else can see it before the commit, so it needs no pending -> drawn step
       const paidNow = !isPositive(p.cash)
 
-      const order_no = newOrderNo(now)
+      const order_no = orderNumber('D', now)
       const order = await trx
         .insertInto('draw_orders')
         .values({
@@ -385,7 +386,7 @@ export async function buy(
           certificate_num: p.certificate_ids.length,
           use_money: p.use_money,
           cash_money: p.cash,
-          pay_type: isPositive(p.cash) ? payType : 0,
+          pay_type: isPositive(p.cash) ? method : 0,
           is_continue: again ? 1 : 0,
           nonce,
           created_at: now,
@@ -417,7 +418,7 @@ export async function buy(
         amount: p.cash,
         purpose: PAY_PURPOSE,
         refId: order.id,
-        payType,
+        payType: method,
         title: `${box.title}×${count}`,
         config,
       })
@@ -626,7 +627,9 @@ async function challengeKing(
   }
 }
 
-// the outside payment of a pending order: paid -> drawn once; cancelled -> coupon and certificates back
+// the outside payment of a pending order: paid -> drawn once; cancelled -> coupon and certificates back.
+// The confirmation has locked the buyer's row already, so the warehouse rows and the lord seat
+// come after it here as in a balance-paid order.
 onPaid(PAY_PURPOSE, async (trx, payment) => {
   const order = await trx
     .selectFrom('draw_orders')
@@ -657,62 +660,6 @@ onCancelled(PAY_PURPOSE, async (trx, payment) => {
   await releaseCoupon(trx, `draw:${order.order_no}`)
   await releaseCertificates(trx, `draw:${order.order_no}`)
 })
-
-/**
- * When each user's next sweep is due, per database: the time the oldest order that was pending
- * at the last sweep turns stale, and at the latest SWEEP_RECHECK_MS after that sweep (so an
- * order the sweep could not see yet, e.g. another server's uncommitted one, waits no longer than
- * that). An order created after a sweep turns stale PENDING_TTL_MS later, beyond either bound.
- */
-const sweepDue = new WeakMap<Kysely<DB>, Map<number, number>>()
-export const SWEEP_RECHECK_MS = 60_000
-
-/**
- * Cancels the user's draw payments left pending past PENDING_TTL_MS, so that the coupon and
- * certificates their orders hold become usable again. Runs outside any transaction (each
- * cancellation is its own). Skipped while no order of the user can have turned stale since the
- * last sweep: most users never have a pending order, and this runs before every order.
- */
-export async function releaseStaleOrders(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
-  let due = sweepDue.get(db)
-  if (!due) sweepDue.set(db, (due = new Map()))
-  const t = now.getTime()
-  const next = due.get(userId)
-  if (next !== undefined && t < next && next - t <= SWEEP_RECHECK_MS) return
-  const pending = await db
-    .selectFrom('draw_orders')
-    .select(['id', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('status', '=', 'pending')
-    .execute()
-  const cutoff = t - PENDING_TTL_MS
-  const stale = pending.filter((o) => o.created_at.getTime() < cutoff)
-  const soonest = Math.min(
-    t + SWEEP_RECHECK_MS,
-    ...pending
-      .filter((o) => o.created_at.getTime() >= cutoff)
-      .map((o) => o.created_at.getTime() + PENDING_TTL_MS),
-  )
-  if (due.size > 100_000) due.clear()
-  if (stale.length === 0) {
-    due.set(userId, soonest)
-    return
-  }
-  const payments = await db
-    .selectFrom('payments')
-    .select('no')
-    .where('purpose', '=', PAY_PURPOSE)
-    .where(
-      'ref_id',
-      'in',
-      stale.map((o) => String(o.id)),
-    )
-    .where('status', '=', 'pending')
-    .execute()
-  for (const p of payments) await cancelPayment(db, p.no, now)
-  // only once every cancellation went through: a failed one is tried again at the next call
-  due.set(userId, soonest)
-}
 
 interface ResultRow {
   imgurl: string

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import { login, MOBILE_RULE } from '@store/contract/api/login'
+import { idOrZero, text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
 import type { DB } from '../../db/types.ts'
@@ -12,7 +13,7 @@ const MINUTE = 60_000
 const DAY = 86_400_000
 
 function checkMobile(v: string): string {
-  const mobile = v.trim()
+  const mobile = text(v, '手机号', { max: 20 })
   if (!mobile) throw new Refusal('请输入手机号')
   if (!MOBILE_RULE.test(mobile)) throw new Refusal('手机号码有误，请重新填写')
   return mobile
@@ -28,16 +29,17 @@ async function lockMobile(trx: Transaction<DB>, mobile: string): Promise<void> {
 async function findOrCreateUser(
   trx: Transaction<DB>,
   mobile: string,
-  pid: string | undefined,
+  /** the inviter's users.id, 0 for none */
+  pid: number,
 ): Promise<number> {
   const found = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (found) return found.id
   let inviter: number | null = null
-  if (pid && /^\d{1,9}$/.test(pid)) {
+  if (pid) {
     const p = await trx
       .selectFrom('users')
       .select('id')
-      .where('id', '=', Number(pid))
+      .where('id', '=', pid)
       .where('cancelled_at', 'is', null)
       .executeTakeFirst()
     inviter = p?.id ?? null
@@ -103,8 +105,7 @@ export default defineRoutes(login, {
 
   'login/login_app': async ({ body, db, config, req }) => {
     const mobile = checkMobile(body.mobile)
-    const code = body.code.trim()
-    if (!code) throw new Refusal('请输入验证码')
+    const code = text(body.code, '验证码', { required: true, max: 10 })
     const now = config.now()
     const lim = await limits(db)
     await hit(
@@ -138,7 +139,7 @@ export default defineRoutes(login, {
           return { refuse: tries >= config.sms.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误' }
         }
         await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
-        const userId = await findOrCreateUser(trx, mobile, body.pid?.trim())
+        const userId = await findOrCreateUser(trx, mobile, idOrZero(body.pid))
         return { token: await issueToken(trx, userId, now, config.tokenTtlMs) }
       })
     if ('refuse' in out) throw new Refusal(out.refuse)

@@ -3,7 +3,7 @@ import { order, type Parcel as ParcelCard, type ParcelGoods } from '@store/contr
 import type { DB } from '../../db/types.ts'
 import type { Config } from '../../config.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { fmt } from '../../services/decimal.ts'
 import { paged } from '../../services/paging.ts'
 import {

@@ -1,27 +1,23 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../../db/types.ts'
+import type { Db } from '../../db/types.ts'
 import { GOODS_CERTIFICATE } from '../../db/tables/shop.ts'
 import { shopCertificate } from '@store/contract/api/shop.certificate'
+import { flag, payType, quantity, text } from '../../http/form.ts'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { fmt, isPositive, mul } from '../../services/decimal.ts'
-import { paymentMethods } from '../../payments/index.ts'
-import { absContent, detailImages } from './mall.ts'
+import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
+import { absoluteImages } from '../../http/context.ts'
+import { detailImages } from './goods.ts'
 import {
   countSales,
-  expireStaleOrders,
-  flagOn,
+  SHOP_PURPOSES,
   lockBalances,
   orderLines,
-  parsePayType,
-  parseQuantity,
   placeOrder,
   previewBalances,
   registerKind,
   splitBalances,
   takeStock,
 } from './orders.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 /** Where a bought certificate came from; the certificate list finds its picture by it. */
 export const certificateSource = (goodsId: number) => `shop:${goodsId}`
@@ -55,10 +51,10 @@ interface CertificateInput {
 /** Preview and order of a certificate purchase share this: yuan, or coins with `type` 2. */
 async function quoteCertificate(db: Db, input: CertificateInput) {
   const { g, sku } = await certificateGoods(db, input.goods_id)
-  const coins = String(input.type ?? '').trim() === '2'
+  const coins = text(input.type, '支付类型') === '2'
   const unit = fmt(coins ? g.currency_price : g.price)
   if (coins && !isPositive(g.currency_price)) throw new Refusal('该圆梦券不支持金币兑换')
-  const num = parseQuantity(input.num)
+  const num = quantity(input.num)
   return { g, sku, coins, unit, num, total: mul(unit, num) }
 }
 
@@ -96,7 +92,7 @@ export default defineRoutes(shopCertificate, {
       price: fmt(g.price),
       currency_price: fmt(g.currency_price),
       certificate_money: fmt(g.certificate_money),
-      content: absContent(g.content, abs),
+      content: absoluteImages(g.content, abs),
       stock: sku.stock,
       share: { title: g.title, url: abs(`/#/p_shop/coupon_detail?product_id=${g.id}`) },
     }
@@ -120,15 +116,15 @@ export default defineRoutes(shopCertificate, {
 
   'shop/certificate_order_buy': async ({ body, user, db, config }) => {
     const now = config.now()
-    await expireStaleOrders(db, now)
-    const payType = parsePayType(body.pay_type)
+    await expireStaleOrders(db, now, { purposes: SHOP_PURPOSES, limit: 20 })
+    const method = payType(body.pay_type, 2)
     return db.transaction().execute(async (trx) => {
+      const bal = await lockBalances(trx, user.id)
       const q = await quoteCertificate(trx, body)
       if (!(await takeStock(trx, q.sku.id, q.num))) throw new Refusal('库存不足')
-      const bal = await lockBalances(trx, user.id)
       const split = q.coins
         ? { money: '0.00', mojing: '0.00', rest: '0.00' }
-        : splitBalances(q.total, bal, flagOn(body.use_money_is), flagOn(body.use_mojing_is))
+        : splitBalances(q.total, bal, flag(body.use_money_is), flag(body.use_mojing_is))
       return placeOrder(trx, {
         kind: 'certificate',
         userId: user.id,
@@ -154,7 +150,7 @@ export default defineRoutes(shopCertificate, {
         ],
         spend: q.coins ? { currency: q.total } : { money: split.money, mojing: split.mojing },
         spendTitle: q.coins ? '金币兑换圆梦券' : undefined,
-        payType,
+        payType: method,
         title: '购买圆梦券',
         now,
       })

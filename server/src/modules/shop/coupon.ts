@@ -1,28 +1,24 @@
 import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import { SHARE_CLAIMED, SHARE_DRAFT, SHARE_RETURNED, SHARE_WAITING } from '../../db/tables/shop.ts'
 import { shopCoupon, type MiniShare, type UserCouponCard } from '@store/contract/api/shop.coupon'
+import { flag, idOrZero, payType, quantity, text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { fmt, mul } from '../../services/decimal.ts'
 import { pagedQuery, type Paged } from '../../services/paging.ts'
 import { getSetting } from '../../services/settings.ts'
-import { chinaTime } from '../../services/coupons.ts'
-import { paymentMethods } from '../../payments/index.ts'
+import { chinaTime } from '../../services/time.ts'
+import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
 import {
-  expireStaleOrders,
-  flagOn,
+  SHOP_PURPOSES,
   lockBalances,
-  parsePayType,
-  parsePositive,
-  parseQuantity,
   placeOrder,
   previewBalances,
   registerKind,
   splitBalances,
 } from './orders.ts'
 
-type Db = Kysely<DB> | Transaction<DB>
 type Abs = (p: string) => string
 
 const PAGE_SIZE = 10
@@ -79,7 +75,7 @@ async function quotePack(
   const left = allowance(pack, bought)
   if (pack.stock <= 0) throw new Refusal('该满减券已售罄')
   if (left <= 0) throw new Refusal(`每人限购${pack.xg_count}份，您已购买${bought}份`)
-  const num = parseQuantity(input.num)
+  const num = quantity(input.num)
   if (num > left)
     throw new Refusal(
       pack.xg_count > 0 && left < pack.stock ? `每人限购${pack.xg_count}份，您还可购买${left}份` : '库存不足',
@@ -229,19 +225,20 @@ export default defineRoutes(shopCoupon, {
 
   'shop/coupon_order_buy': async ({ body, user, db, config }) => {
     const now = config.now()
-    await expireStaleOrders(db, now)
+    await expireStaleOrders(db, now, { purposes: SHOP_PURPOSES, limit: 20 })
     // this checkout has no preset method: empty text is no choice (refused when cash is due)
-    const payType = parsePayType(body.pay_type, 0)
+    const method = payType(body.pay_type, 0)
     return db.transaction().execute(async (trx) => {
-      // the pack row is locked first, so two orders of one user cannot both pass the limit
+      // the user's row first (the lock order), then the pack's, so two orders of one user cannot
+      // both pass the limit
+      const bal = await lockBalances(trx, user.id)
       const q = await quotePack(trx, user.id, body, true)
       await trx
         .updateTable('coupon_packs')
         .set({ stock: sql`stock - ${q.num}` })
         .where('id', '=', q.pack.id)
         .execute()
-      const bal = await lockBalances(trx, user.id)
-      const split = splitBalances(q.total, bal, flagOn(body.use_money_is), false)
+      const split = splitBalances(q.total, bal, flag(body.use_money_is), false)
       return placeOrder(trx, {
         kind: 'coupon',
         userId: user.id,
@@ -256,7 +253,7 @@ export default defineRoutes(shopCoupon, {
           },
         ],
         spend: { money: split.money },
-        payType,
+        payType: method,
         title: '购买满减券',
         now,
       })
@@ -378,10 +375,10 @@ export default defineRoutes(shopCoupon, {
 
   'shop/share_coupon': async ({ body, user, db, config }) => {
     const now = config.now()
-    const type = String(body.type ?? '').trim()
+    const type = text(body.type, '分享类型')
     if (type === '2') {
       // the card of a share still waiting is sent again: same code, nothing moves
-      const code = String(body.code ?? '').trim()
+      const code = text(body.code, '分享码', { max: 64 })
       const s = code
         ? await db
             .selectFrom('coupon_shares')
@@ -399,9 +396,9 @@ export default defineRoutes(shopCoupon, {
     const code = String(body.code ?? '').trim()
     // with the code of a share made ready: the card went out, so the coupons are set aside now
     if (code) return confirmShare(db, user.id, code, now)
-    const packId = parsePositive(body.goods_id)
+    const packId = idOrZero(body.goods_id)
     if (!packId) throw new Refusal('满减券不存在')
-    const num = parseQuantity(body.num)
+    const num = quantity(body.num)
     // the card needs its code before it goes out; until the client reports it sent, the share is
     // only made ready: nothing is set aside, nothing is listed, nobody can claim it
     const held = await db
@@ -428,7 +425,7 @@ export default defineRoutes(shopCoupon, {
 
   'shop/add_share_coupon': async ({ body, user, db, config }) => {
     const now = config.now()
-    const code = String(body.id ?? '').trim()
+    const code = text(body.id, '满减券')
     if (!code || code.length > 64) throw new Refusal('满减券不存在')
     const count = await db.transaction().execute(async (trx) => {
       const s = await trx

@@ -1,14 +1,14 @@
-import crypto from 'node:crypto'
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
-import type { DB } from '../../db/types.ts'
+import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely'
+import type { DB, Db } from '../../db/types.ts'
 import type { ShopOrderKind, ShopOrderLinesTable, ShopOrdersTable } from '../../db/tables/shop.ts'
 import type { ShopOrderReply } from '@store/contract/api/shop.mall'
 import { Refusal } from '../../http/route.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { releaseCertificates } from '../../services/certificates.ts'
-import { cancelPayment, createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
+import { createPayment, onCancelled, onPaid, type Payment } from '../../payments/index.ts'
 import { add, cmp, fmt, fromCents, isPositive, min, sub, toCents } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
+import { orderNumber } from '../../services/serials.ts'
 
 /**
  * What the three shops (mall, certificates, coupon packs) share: reading form values, splitting
@@ -18,7 +18,6 @@ import { emit } from '../../services/events.ts'
  * took is given back.
  */
 
-type Db = Kysely<DB> | Transaction<DB>
 export type ShopOrder = Selectable<ShopOrdersTable>
 
 export const PURPOSE: Record<ShopOrderKind, string> = {
@@ -28,46 +27,6 @@ export const PURPOSE: Record<ShopOrderKind, string> = {
 }
 
 const PREFIX: Record<ShopOrderKind, string> = { mall: 'M', certificate: 'C', coupon: 'Q' }
-
-/** An unpaid order gives its stock back after this long. */
-export const PENDING_TTL_MS = 30 * 60 * 1000
-
-export function newOrderNum(kind: ShopOrderKind, now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${PREFIX[kind]}${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
-
-type Form = string | number | undefined | null
-
-/** A switch of the form: 1 (or "1", "true") is on, anything else off. */
-export function flagOn(v: Form | boolean): boolean {
-  if (v === true) return true
-  const t = String(v ?? '').trim()
-  return t === '1' || t === 'true'
-}
-
-/** A whole quantity of at least 1. */
-export function parseQuantity(v: Form, max = 9999): number {
-  const t = String(v ?? '').trim()
-  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) throw new Refusal('请选择购买数量')
-  const n = Number(t)
-  if (n > max) throw new Refusal(`单次最多购买${max}件`)
-  return n
-}
-
-/** A positive whole id, or 0 for empty / unreadable text. */
-export function parsePositive(v: Form): number {
-  const t = String(v ?? '').trim()
-  return /^\d{1,9}$/.test(t) && Number(t) > 0 ? Number(t) : 0
-}
-
-/** The payment method of a form; empty means the default (2). */
-export function parsePayType(v: Form, fallback = 2): number {
-  const t = String(v ?? '').trim()
-  if (t === '') return fallback
-  if (!/^\d{1,2}$/.test(t)) throw new Refusal('请选择支付方式')
-  return Number(t)
-}
 
 export interface Split {
   money: string
@@ -101,13 +60,16 @@ export async function previewBalances(db: Db, userId: number) {
   return { money: fmt(row.money), mojing: fmt(row.mojing), currency: fmt(row.currency) }
 }
 
-/** The user's balances, the row locked until the order commits. */
+/**
+ * The user's balances, the row locked until the order commits: an order takes this lock before
+ * any other (the lock order beside `withTransaction`).
+ */
 export async function lockBalances(trx: Transaction<DB>, userId: number) {
   const row = await trx
     .selectFrom('users')
     .select(['money', 'mojing', 'currency'])
     .where('id', '=', userId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst()
   if (!row) throw new Refusal('用户不存在')
   return row
@@ -264,40 +226,8 @@ export function registerKind(kind: ShopOrderKind, k: Kind): void {
   })
 }
 
-/**
- * Cancels unpaid orders older than the time limit, so abandoned payments do not hold stock,
- * balances and certificates for ever. Each goes through its payment, so a payment that is being
- * confirmed at the same moment wins or loses as a whole.
- */
-export async function expireStaleOrders(db: Kysely<DB>, now: Date, limit = 20): Promise<number> {
-  const stale = await db
-    .selectFrom('shop_orders')
-    .select(['id', 'kind'])
-    .where('status', '=', 'pending')
-    .where('created_at', '<', new Date(now.getTime() - PENDING_TTL_MS))
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  let n = 0
-  for (const o of stale) {
-    const pay = await db
-      .selectFrom('payments')
-      .select('no')
-      .where('purpose', '=', PURPOSE[o.kind])
-      .where('ref_id', '=', String(o.id))
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    try {
-      if (pay) {
-        if ((await cancelPayment(db, pay.no, now)).cancelled) n++
-      } else if (await db.transaction().execute((trx) => cancelOrder(trx, o.id, now))) n++
-    } catch (e) {
-      // paid in the meantime: nothing to give back
-      if (!(e instanceof Refusal)) throw e
-    }
-  }
-  return n
-}
+/** The purposes of the shops' payments, for the sweep of given-up ones (`expireStaleOrders`). */
+export const SHOP_PURPOSES = Object.values(PURPOSE)
 
 type OrderFields = Omit<
   Insertable<ShopOrdersTable>,
@@ -327,7 +257,7 @@ export interface Placement {
  * one is settled at once.
  */
 export async function placeOrder(trx: Transaction<DB>, p: Placement): Promise<ShopOrderReply> {
-  const orderNum = newOrderNum(p.kind, p.now)
+  const orderNum = orderNumber(PREFIX[p.kind], p.now)
   const order = await trx
     .insertInto('shop_orders')
     .values({

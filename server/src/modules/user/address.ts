@@ -2,8 +2,9 @@ import type { Selectable, Transaction } from 'kysely'
 import { userAddress, type AddressRecord } from '@store/contract/api/user.address'
 import type { DB } from '../../db/types.ts'
 import type { AddressesTable } from '../../db/tables/core.ts'
+import { text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
-import { lockUsers } from '../../services/choice.ts'
+import { lockUsers } from '../../services/transaction.ts'
 import { paged } from '../../services/paging.ts'
 import { getUserAddress } from '../../services/parcels.ts'
 
@@ -58,7 +59,7 @@ export function checkAddress(f: AddressForm): {
   if (length(name) > 8) throw new Refusal('收货人姓名最多8个字')
   if (length(area) > 100) throw new Refusal('所在地区有误')
   if (length(address) > 50) throw new Refusal('详细地址最多50个字')
-  const d = String(f.is_default ?? '0').trim()
+  const d = text(f.is_default, '默认地址')
   if (d !== '0' && d !== '1' && d !== '') throw new Refusal('默认地址参数有误')
   return { name, mobile, area, address, is_default: d === '1' ? 1 : 0 }
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { userCertificate } from '@store/contract/api/user.certificate'
 import { defineRoutes } from '../../http/route.ts'
 import { fmt } from '../../services/decimal.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { certificateArt } from '../../art/shop.ts'
 
 /** The tabs of the certificate list: usable, used on draws, used in the mall (by the order's ref). */

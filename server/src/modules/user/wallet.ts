@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import {
   userWallet,
@@ -6,20 +5,20 @@ import {
   type RebateRow,
   type WithdrawalRecord,
 } from '@store/contract/api/user.wallet'
-import type { DB } from '../../db/types.ts'
+import type { DB, Db } from '../../db/types.ts'
 import type { Currency } from '../../db/tables/core.ts'
+import { money, payType, text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal, type User } from '../../http/route.ts'
 import { createPayment, onCancelled, onPaid, paymentMethods, type Payment } from '../../payments/index.ts'
-import { chinaTime, plainAmount } from '../../services/coupons.ts'
-import { cmp, fmt, isDecimal, isPositive, mulRate } from '../../services/decimal.ts'
+import { cmp, fmt, isPositive, mulRate, plainAmount } from '../../services/decimal.ts'
+import { chinaTime } from '../../services/time.ts'
 import { paged } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { notify } from '../../services/messages.ts'
-import { lockUsers, withTransaction } from '../../services/choice.ts'
+import { lockUsers, withTransaction } from '../../services/transaction.ts'
 import { ownUpload } from '../upload/upload.ts'
-
-type Db = Kysely<DB> | Transaction<DB>
+import { orderNumber } from '../../services/serials.ts'
 
 const PAGE_SIZE = 15
 export const RECHARGE_MIN = '1.00'
@@ -77,11 +76,6 @@ export function percentOf(amount: string, pct: string): string {
 
 /** "6.00" -> "6", as a preset shows and as the user would type it. */
 const presetText = (v: string) => plainAmount(v)
-
-function newOrderNo(now: Date): string {
-  const t = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `R${t}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-}
 
 /** Credits a confirmed recharge exactly once: the order flips from pending in one conditional update. */
 async function settleRecharge(trx: Transaction<DB>, payment: Payment): Promise<void> {
@@ -166,9 +160,6 @@ async function ledgerPage(
   }
 }
 
-/** Text or number from a form field; "" when absent. */
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /**
  * The operator's decision on a withdrawal under review: paid out (2), or refused (3) with the
  * held amount returned to the commission. A decided request stays decided.
@@ -245,19 +236,26 @@ export default defineRoutes(userWallet, {
   'user/recharge': async ({ body, user, db, config }) => {
     const s = await walletSettings(db)
     if (Number(s['wallet.cz_is']) !== 1) throw new Refusal('暂未开放充值')
-    const money = text(body.money).trim()
-    if (money === '') throw new Refusal('请输入充值金额')
-    if (!isDecimal(money)) throw new Refusal('充值金额格式不正确')
-    if (cmp(money, RECHARGE_MIN) < 0) throw new Refusal('最低充值1元')
-    if (cmp(money, RECHARGE_MAX) > 0) throw new Refusal(`单笔最多充值${plainAmount(RECHARGE_MAX)}元`)
-    const payType = Number(text(body.pay_type).trim() || NaN)
-    if (!paymentMethods(config).some((m) => m.pay_type === payType)) throw new Refusal('请选择支付方式')
-    const amount = fmt(money)
+    const typed = text(body.money, '充值金额')
+    if (typed === '') throw new Refusal('请输入充值金额')
+    // a minus sign is a number below the minimum, not a malformed one
+    if (/^-\d+(\.\d+)?$/.test(typed)) throw new Refusal('最低充值1元')
+    const amount = money(typed, '充值金额', { refusal: '充值金额格式不正确' })
+    if (cmp(amount, RECHARGE_MIN) < 0) throw new Refusal('最低充值1元')
+    if (cmp(amount, RECHARGE_MAX) > 0) throw new Refusal(`单笔最多充值${plainAmount(RECHARGE_MAX)}元`)
+    const method = payType(body.pay_type, 0)
+    if (!paymentMethods(config).some((m) => m.pay_type === method)) throw new Refusal('请选择支付方式')
     const now = config.now()
     const reply = await db.transaction().execute(async (trx) => {
       const order = await trx
         .insertInto('recharge_orders')
-        .values({ order_no: newOrderNo(now), user_id: user.id, amount, pay_type: payType, created_at: now })
+        .values({
+          order_no: orderNumber('R', now),
+          user_id: user.id,
+          amount,
+          pay_type: method,
+          created_at: now,
+        })
         .returning(['id', 'order_no'])
         .executeTakeFirstOrThrow()
       const pay = await createPayment(trx, {
@@ -265,7 +263,7 @@ export default defineRoutes(userWallet, {
         amount,
         purpose: 'recharge',
         refId: order.id,
-        payType,
+        payType: method,
         title: '充值魔能',
       })
       return { ...pay, order_num: order.order_no }
@@ -301,18 +299,16 @@ export default defineRoutes(userWallet, {
   },
 
   'user/withdrawl_submit': async ({ body, user, db, config }) => {
-    const name = text(body.pay_name).trim()
-    const money = text(body.total_money).trim()
-    if (name === '') throw new Refusal('请输入收款姓名')
+    const name = text(body.pay_name, '收款姓名', { required: true })
     if ([...name].length > 20) throw new Refusal('收款姓名最多20个字')
-    if (money === '') throw new Refusal('请输入提现金额')
-    if (!isDecimal(money)) throw new Refusal('请输入正确的提现金额')
-    if (!isPositive(money)) throw new Refusal('提现金额必须大于0')
-    const picture = text(body.pay_content).trim()
+    const typed = text(body.total_money, '提现金额', { required: true })
+    if (/^-\d+(\.\d+)?$/.test(typed)) throw new Refusal('提现金额必须大于0')
+    const amount = money(typed, '提现金额')
+    if (!isPositive(amount)) throw new Refusal('提现金额必须大于0')
+    const picture = text(body.pay_content, '收款码', { max: 500 })
     if (picture === '') throw new Refusal('请上传收款码')
     const stored = await ownUpload(db, user.id, picture)
     if (!stored) throw new Refusal('收款码无效，请重新上传')
-    const amount = fmt(money)
     const s = await walletSettings(db)
     const fee = percentOf(amount, String(s['wallet.withdraw_fee_rate'] ?? '0'))
     const now = config.now()

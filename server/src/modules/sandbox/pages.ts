@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { confirmPayment, cancelPayment } from './index.ts'
-import { esc } from '../art/index.ts'
+import { cancelPayment, confirmPayment } from '../../payments/index.ts'
+import { esc } from '../../art/index.ts'
 
 /**
  * Sandbox-only routes outside the contract: the SMS peek, the payment web page (pay type 6)
