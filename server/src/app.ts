@@ -27,7 +27,7 @@ import { art } from './art/index.ts'
 import { bindConfig, confirmPayment } from './payments/index.ts'
 import { registerNotifications } from './payments/providers/index.ts'
 import { isLoopback } from './config.ts'
-import { Admission } from './http/admission.ts'
+import { Admission, LoopLag } from './http/admission.ts'
 import { metrics, serveMetrics } from './http/metrics.ts'
 import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
 import { migrations } from './db/migrations/index.ts'
@@ -218,6 +218,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // --- admission: a bounded wait, then a prompt refusal ----------------------------------
   const admission = new Admission(config.admission.maxActive, config.admission.maxWaitMs)
+  const lag = config.admission.maxLagMs ? new LoopLag() : undefined
+  if (lag) app.addHook('onClose', async () => lag.stop())
   const release = (req: FastifyRequest) => {
     if (!req.admitted) return
     req.admitted = false
@@ -225,6 +227,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return
+    if (lag && lag.ms > config.admission.maxLagMs) {
+      metrics.shed.inc()
+      return send(reply, envelope(0, BUSY))
+    }
     const t0 = performance.now()
     const ok = await admission.enter()
     metrics.admissionWait.observe({}, (performance.now() - t0) / 1000)

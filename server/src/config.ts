@@ -32,7 +32,7 @@ export interface Config {
   /** ALLOWED_HOSTS: request hosts that may appear in absolute addresses when PUBLIC_URL is unset */
   allowedHosts: string[]
   /** API requests served at once, and how long a request may wait for its turn before it is refused */
-  admission: { maxActive: number; maxWaitMs: number }
+  admission: { maxActive: number; maxWaitMs: number; maxLagMs: number }
   /** METRICS_PORT: a loopback port for Prometheus metrics; unset means no metrics */
   metricsPort?: number
   /** real payment providers, used while the sandbox is off; keys are PEM text */
@@ -124,6 +124,8 @@ export function loadConfig(
     admission: {
       maxActive: whole(env.MAX_ACTIVE, 'MAX_ACTIVE') || (databaseUrl ? 64 : 8),
       maxWaitMs: whole(env.MAX_WAIT_MS, 'MAX_WAIT_MS') || (databaseUrl ? 3000 : 1000),
+      // a loop this late turns requests away at once ("0" switches it off)
+      maxLagMs: env.MAX_LAG_MS === '0' ? 0 : whole(env.MAX_LAG_MS, 'MAX_LAG_MS') || (databaseUrl ? 200 : 50),
     },
     metricsPort: whole(env.METRICS_PORT, 'METRICS_PORT') || undefined,
     providers: providersFrom(env),

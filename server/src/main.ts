@@ -57,7 +57,8 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', shutdown)
   process.on('SIGTERM', shutdown)
-  await app.listen({ port: config.port, host: config.host })
+  // a long accept queue: under a burst, connections wait their turn instead of being dropped and retried
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 })
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port

@@ -134,7 +134,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   let offset = 0
   const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => void (offset += ms) }
   // requests wait for their turn as long as a test needs; shedding is tested on its own
-  const env: Record<string, string> = { DATA_DIR: dir, SANDBOX: '1', MAX_WAIT_MS: '60000' }
+  const env: Record<string, string> = { DATA_DIR: dir, SANDBOX: '1', MAX_WAIT_MS: '60000', MAX_LAG_MS: '0' }
   if (server) env.DATABASE_URL = server.databaseUrl
   const config = loadConfig({ ...env, ...opts.env }, { now: clock.now })
   // tests log many users in from one address: abuse limits are off unless a test sets them

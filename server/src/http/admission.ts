@@ -49,3 +49,35 @@ export class Admission {
     if (next) next.admit()
   }
 }
+
+/**
+ * How late this process's event loop runs, sampled every few milliseconds. The embedded database
+ * works on the event loop, so under overload requests wait unread in the socket queue, before any
+ * hook can see them; a late loop is the sign, and turning requests away cheaply is the cure.
+ */
+export class LoopLag {
+  private last = performance.now()
+  private samples = [0, 0, 0, 0]
+  private at = 0
+  private readonly timer: NodeJS.Timeout
+  constructor(readonly everyMs = 10) {
+    this.timer = setInterval(() => {
+      const now = performance.now()
+      this.samples[this.at++ % this.samples.length] = Math.max(0, now - this.last - everyMs)
+      this.last = now
+    }, everyMs)
+    this.timer.unref()
+  }
+
+  /**
+   * How late the loop has been all through the last few samples, ms: one long operation makes one
+   * late sample and turns nobody away; only a loop that stays late does.
+   */
+  get ms(): number {
+    return Math.min(...this.samples)
+  }
+
+  stop(): void {
+    clearInterval(this.timer)
+  }
+}
