@@ -13,6 +13,7 @@ import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
 import { drawUnderSeed, tableTiers, tableVersion } from './seeds.ts'
+import { lockUsers } from '../../services/transaction.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { addToBag } from '../../services/bag.ts'
 import { applyCoupon, parseCouponId, releaseCoupon, useCoupon } from '../../services/coupons.ts'
@@ -361,9 +362,13 @@ export async function buy(
     if (seen) return seenOrder(seen)
   }
 
+  // the table's version exists before the order's transaction needs it (see tableVersion)
+  const tierTable = tableOf(tiers)
+  await tableVersion(db, box.id, versionTiers(tierTable))
+
   try {
     return await db.transaction().execute(async (trx) => {
-      const table = tableOf(tiers)
+      const table = tierTable
       const p = await priceOrder(trx, user.id, box, input, now, true)
       if (isPositive(p.cash) && !external) return reply('', 'jump')
       // paid in full here: the order is born drawn and drawn below, in this transaction; no one
@@ -467,6 +472,10 @@ export async function drawOrder(
   return true
 }
 
+/** A box's table in the form its versions are kept in. */
+const versionTiers = (table: DrawTable<TieredPrize>) =>
+  tableTiers(table, (i) => table.tiers[i].prizes[0]?.tier.title ?? '')
+
 /**
  * The results of an order: from the user's committed seed pair (recomputable by the user), bound to
  * the version of the box's table; a test's seeded source when one is set.
@@ -479,12 +488,8 @@ async function drawResults(
   if (random !== secureRandom)
     return drawMany(table, order.prize_num, random).map((d) => ({ ...d, nonce: null }))
   // the user's row before the seed row: the order every transaction that draws or rotates follows
-  await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forUpdate().execute()
-  const versionId = await tableVersion(
-    trx,
-    order.box_id,
-    tableTiers(table, (i) => table.tiers[i].prizes[0]?.tier.title ?? ''),
-  )
+  await lockUsers(trx, [order.user_id])
+  const versionId = await tableVersion(trx, order.box_id, versionTiers(table))
   const { seed, drawn } = await drawUnderSeed(trx, order.user_id, table, order.prize_num)
   await trx
     .updateTable('draw_orders')

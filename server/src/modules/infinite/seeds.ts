@@ -7,6 +7,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import type { FairSeedsTable, TableVersionTier } from '../../db/tables/fair.ts'
 import { Refusal } from '../../http/route.ts'
+import { lockUsers } from '../../services/transaction.ts'
 import { drawOnce, hmacRandom, type DrawTable, type Drawn } from './engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -41,7 +42,7 @@ export async function activeSeed(db: Db, userId: number, lock = false): Promise<
     .selectAll()
     .where('user_id', '=', userId)
     .where('revealed_at', 'is', null)
-  if (lock) q = q.forUpdate()
+  if (lock) q = q.forNoKeyUpdate()
   return q.executeTakeFirstOrThrow()
 }
 
@@ -54,7 +55,7 @@ export async function rotateSeed(
 ): Promise<Seed> {
   const run = async (trx: Transaction<DB>) => {
     // the user's row first, as every transaction that draws for this user takes it
-    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    await lockUsers(trx, [userId])
     const old = await activeSeed(trx, userId, true)
     await trx.updateTable('fair_seeds').set({ revealed_at: now }).where('id', '=', old.id).execute()
     return trx
@@ -89,49 +90,44 @@ const versionCache = new Map<string, number>()
 
 /**
  * The version id of a box's table as it is now; a table never seen before becomes the box's next
- * version. Versions are never changed, so an order keeps the odds it was drawn with.
+ * version. Versions are never changed, so an order keeps the odds it was drawn with. Call it once
+ * outside the order's transaction (it takes no row lock, and a new version is committed at once);
+ * inside, the same call is then answered from memory.
  */
-export async function tableVersion(
-  trx: Transaction<DB>,
-  boxId: number,
-  tiers: TableVersionTier[],
-): Promise<number> {
+export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTier[]): Promise<number> {
   const json = JSON.stringify(tiers)
   const digest = crypto.createHash('sha256').update(json).digest('hex')
   const key = `${boxId}:${digest}`
   const cached = versionCache.get(key)
   if (cached) return cached
-  const found = await trx
-    .selectFrom('draw_table_versions')
-    .select('id')
-    .where('box_id', '=', boxId)
-    .where('digest', '=', digest)
-    .executeTakeFirst()
-  let id = found?.id
-  if (!id) {
-    // a new version is numbered under the box's lock (NO KEY: orders hold KEY SHARE on the box)
-    await trx.selectFrom('draw_boxes').select('id').where('id', '=', boxId).forNoKeyUpdate().execute()
-    const again = await trx
+  const find = () =>
+    db
       .selectFrom('draw_table_versions')
       .select('id')
       .where('box_id', '=', boxId)
       .where('digest', '=', digest)
       .executeTakeFirst()
-    id =
-      again?.id ??
-      (
-        await trx
-          .insertInto('draw_table_versions')
-          .values({
-            box_id: boxId,
-            digest,
-            tiers: json,
-            version: sql<number>`(select coalesce(max(version), 0) + 1 from draw_table_versions where box_id = ${boxId})`,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
+  let id = (await find())?.id
+  for (let attempt = 0; !id && attempt < 3; attempt++) {
+    try {
+      const made = await db
+        .insertInto('draw_table_versions')
+        .values({
+          box_id: boxId,
+          digest,
+          tiers: json,
+          version: sql<number>`(select coalesce(max(version), 0) + 1 from draw_table_versions where box_id = ${boxId})`,
+        })
+        .onConflict((oc) => oc.columns(['box_id', 'digest']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      id = made?.id ?? (await find())?.id
+    } catch (e) {
+      // another table of the box took the same number at the same moment: count again
+      if ((e as { code?: string }).code !== '23505' || db.isTransaction) throw e
+    }
   }
+  if (!id) throw new Error(`no table version for box ${boxId}`)
   if (versionCache.size > 5000) versionCache.clear()
   versionCache.set(key, id)
   return id
