@@ -19,6 +19,9 @@ import { userMine } from './api/user.mine.ts'
 import { userPoster } from './api/user.poster.ts'
 import { userProfile } from './api/user.profile.ts'
 import { userWallet } from './api/user.wallet.ts'
+import { vipCentre, vipGoods, vipHouse, vipTree } from './api/vip.ts'
+import { task } from './api/task.ts'
+import { userCurrency } from './api/user.currency.ts'
 
 export * from './envelope.ts'
 
@@ -43,6 +46,12 @@ export const endpoints = {
   ...userPoster,
   ...userProfile,
   ...userWallet,
+  ...vipCentre,
+  ...vipGoods,
+  ...vipHouse,
+  ...vipTree,
+  ...task,
+  ...userCurrency,
 }
 
 export type Endpoints = typeof endpoints

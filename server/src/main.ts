@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { startTimers } from './services/timers.ts'
 
 async function main(): Promise<void> {
   let config
@@ -24,10 +25,12 @@ async function main(): Promise<void> {
       'SANDBOX is on: SMS codes are shown at /sandbox/sms and payments are confirmed by /sandbox/pay; never use this for real users',
     )
   }
+  const stopTimers = startTimers(db, config, (msg, err) => app.log.error({ err }, msg))
   let closing = false
   const shutdown = async () => {
     if (closing) return
     closing = true
+    stopTimers()
     await app.close()
     await close()
     process.exit(0)

@@ -19,6 +19,13 @@ import userCertificate from './user/certificate.ts'
 import userMine from './user/mine.ts'
 import userPoster from './user/poster.ts'
 import userWallet from './user/wallet.ts'
+import userProfile from './user/profile.ts'
+import userCurrency from './user/currency.ts'
+import vipVip from './vip/vip.ts'
+import vipGoods from './vip/goods.ts'
+import vipHouse from './vip/house.ts'
+import vipTree from './vip/tree.ts'
+import taskTask from './task/task.ts'
 
 export const routeGroups = [
   shopMall,
@@ -41,4 +48,11 @@ export const routeGroups = [
   orderOrder,
   orderSandbox,
   sandboxPay,
+  userProfile,
+  userCurrency,
+  vipVip,
+  vipGoods,
+  vipHouse,
+  vipTree,
+  taskTask,
 ]

@@ -4,6 +4,7 @@ import { seedCore } from './core.ts'
 import { seedDraw } from './draw.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedShop } from './shop.ts'
+import { seedVip } from './vip.ts'
 
 /**
  * Fills an empty database with the demo store. Each area seeds its own tables, in this order.
@@ -14,6 +15,7 @@ export async function seedDemo(db: Kysely<DB>): Promise<void> {
   await seedDraw(db)
   await seedWarehouse(db)
   await seedShop(db)
+  await seedVip(db)
 }
 
 /** Seeds once, atomically: a failed seed leaves nothing behind and is retried on the next start. */

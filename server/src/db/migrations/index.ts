@@ -6,6 +6,7 @@ import * as m0102 from './0102_newcomer_coupon_flag.ts'
 import * as m0200 from './0200_warehouse.ts'
 import * as m0300 from './0300_shop.ts'
 import * as m0400 from './0400_messages.ts'
+import * as m0800 from './0800_vip.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0200_warehouse': m0200,
   '0300_shop': m0300,
   '0400_messages': m0400,
+  '0800_vip': m0800,
 }

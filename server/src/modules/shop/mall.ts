@@ -32,6 +32,7 @@ import {
   takeStock,
 } from './orders.ts'
 import '../../art/shop.ts'
+import { coinGoods } from '../vip/coin-goods.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
 type Abs = (p: string) => string
@@ -87,7 +88,7 @@ async function sellableGoods(db: Db, goodsId: number) {
  * The combination named by option keys: one option of every group of the goods, in any order
  * (stored in group order). Goods without groups have the one combination "".
  */
-async function resolveSku(db: Db, goodsId: number, ks: string | number | undefined) {
+export async function resolveSku(db: Db, goodsId: number, ks: string | number | undefined) {
   const ids = parseKeys(ks)
   const groups = await db
     .selectFrom('goods_spec_groups')
@@ -493,7 +494,8 @@ export default defineRoutes(shopMall, {
   },
 
   'shop/goods_detail_spec': async ({ body, db, abs }) => {
-    const g = await sellableGoods(db, body.goods_id)
+    // the coin mall's goods (modules/vip/goods.ts) share this option panel, priced in coins
+    const g = (await coinGoods(db, body.goods_id)) ?? (await sellableGoods(db, body.goods_id))
     const sku = await resolveSku(db, g.id, body.ks)
     return {
       spec: {
