@@ -29,17 +29,105 @@ const COIN_GOODS: [number, string, GoodsDef['art'], string, string, number][] = 
 
 const TASKS = [
   // id 2 is the customer-service task: its go button also shows the WeChat code
-  { grp: 'new', event: 'draw', title: '首次抽赏', msg: '完成任意一次抽赏', money: 30, consume: 1, imgurl: '/art/task-draw.svg' },
-  { grp: 'new', event: 'kefu', title: '添加客服微信', msg: '添加客服微信，获取最新活动', money: 20, consume: 1, imgurl: '/art/task-kefu.svg' },
-  { grp: 'new', event: 'invite', title: '邀请好友', msg: '邀请1位好友注册', money: 50, consume: 1, imgurl: '/art/task-invite.svg' },
-  { grp: 'day', event: 'sign', title: '每日签到', msg: '', money: 5, consume: 1, imgurl: '/art/task-sign.svg' },
-  { grp: 'day', event: 'draw', title: '抽赏1次', msg: '', money: 10, consume: 1, imgurl: '/art/task-draw.svg' },
-  { grp: 'day', event: 'spend', title: '消费满100元', msg: '', money: 20, consume: 100, imgurl: '/art/task-spend.svg' },
-  { grp: 'day_draw', event: 'draw_num', title: '抽赏10发', msg: '', money: 20, consume: 10, imgurl: '/art/task-draw.svg' },
-  { grp: 'day_draw', event: 'draw_num', title: '抽赏50发', msg: '', money: 60, consume: 50, imgurl: '/art/task-draw.svg' },
-  { grp: 'week', event: 'sign', title: '本周签到5天', msg: '', money: 50, consume: 5, imgurl: '/art/task-sign.svg' },
-  { grp: 'week', event: 'draw_num', title: '本周抽赏100发', msg: '', money: 100, consume: 100, imgurl: '/art/task-draw.svg' },
-  { grp: 'week', event: 'invite', title: '本周邀请3位好友', msg: '', money: 80, consume: 3, imgurl: '/art/task-invite.svg' },
+  {
+    grp: 'new',
+    event: 'draw',
+    title: '首次抽赏',
+    msg: '完成任意一次抽赏',
+    money: 30,
+    consume: 1,
+    imgurl: '/art/task-draw.svg',
+  },
+  {
+    grp: 'new',
+    event: 'kefu',
+    title: '添加客服微信',
+    msg: '添加客服微信，获取最新活动',
+    money: 20,
+    consume: 1,
+    imgurl: '/art/task-kefu.svg',
+  },
+  {
+    grp: 'new',
+    event: 'invite',
+    title: '邀请好友',
+    msg: '邀请1位好友注册',
+    money: 50,
+    consume: 1,
+    imgurl: '/art/task-invite.svg',
+  },
+  {
+    grp: 'day',
+    event: 'sign',
+    title: '每日签到',
+    msg: '',
+    money: 5,
+    consume: 1,
+    imgurl: '/art/task-sign.svg',
+  },
+  {
+    grp: 'day',
+    event: 'draw',
+    title: '抽赏1次',
+    msg: '',
+    money: 10,
+    consume: 1,
+    imgurl: '/art/task-draw.svg',
+  },
+  {
+    grp: 'day',
+    event: 'spend',
+    title: '消费满100元',
+    msg: '',
+    money: 20,
+    consume: 100,
+    imgurl: '/art/task-spend.svg',
+  },
+  {
+    grp: 'day_draw',
+    event: 'draw_num',
+    title: '抽赏10发',
+    msg: '',
+    money: 20,
+    consume: 10,
+    imgurl: '/art/task-draw.svg',
+  },
+  {
+    grp: 'day_draw',
+    event: 'draw_num',
+    title: '抽赏50发',
+    msg: '',
+    money: 60,
+    consume: 50,
+    imgurl: '/art/task-draw.svg',
+  },
+  {
+    grp: 'week',
+    event: 'sign',
+    title: '本周签到5天',
+    msg: '',
+    money: 50,
+    consume: 5,
+    imgurl: '/art/task-sign.svg',
+  },
+  {
+    grp: 'week',
+    event: 'draw_num',
+    title: '本周抽赏100发',
+    msg: '',
+    money: 100,
+    consume: 100,
+    imgurl: '/art/task-draw.svg',
+  },
+  {
+    grp: 'week',
+    event: 'invite',
+    title: '本周邀请3位好友',
+    msg: '',
+    money: 80,
+    consume: 3,
+    imgurl: '/art/task-invite.svg',
+  },
 ] as const
 
 export async function seedVip(db: Kysely<DB>): Promise<void> {
@@ -63,7 +151,10 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
     .orderBy('id')
     .execute()
   for (const [i, c] of certs.entries())
-    await db.insertInto('vip_goods').values({ goods_id: c.id, level: Math.min(5, i + 1), hx_price: c.price, sort: 1 }).execute()
+    await db
+      .insertInto('vip_goods')
+      .values({ goods_id: c.id, level: Math.min(5, i + 1), hx_price: c.price, sort: 1 })
+      .execute()
   const taskIds: number[] = []
   for (const [i, t] of TASKS.entries()) {
     const row = await db
@@ -75,7 +166,12 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
   }
 
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
-  const friend = await db.selectFrom('users').select('id').where('mobile', '=', FRIEND_MOBILE).executeTakeFirst()
+  const friend = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', FRIEND_MOBILE)
+    .executeTakeFirst()
+  await seedHouses(db, demo?.id, friend?.id)
   if (!demo) return
   // 白银 reached (rewards of 青铜 and 白银 paid), on the way to 黄金, a keep-level challenge running
   await addExperience(trx, demo.id, '820', now)
@@ -95,7 +191,13 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
     const day = chinaDay(new Date(now.getTime() - back * 86400_000))
     await db
       .insertInto('sign_ins')
-      .values({ user_id: demo.id, day, cycle_day: cycle, money: coins, created_at: new Date(now.getTime() - back * 86400_000) })
+      .values({
+        user_id: demo.id,
+        day,
+        cycle_day: cycle,
+        money: coins,
+        created_at: new Date(now.getTime() - back * 86400_000),
+      })
       .execute()
     await changeBalance(trx, demo.id, 'currency', String(coins), 'sign', `第${cycle}天签到`, `sign:${day}`)
   }
@@ -109,8 +211,11 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
     .where('task_id', '=', taskIds[0])
     .execute()
   await changeBalance(trx, demo.id, 'currency', '30', 'task', '完成任务：首次抽赏', 'task:seed')
+}
 
-  // the welfare house: a period drawing a few minutes after start, and two past ones
+/** The welfare house: a period drawing a few minutes after start, and two past ones. */
+async function seedHouses(db: Kysely<DB>, demoId?: number, friendId?: number): Promise<void> {
+  const now = new Date()
   const prizes = HOUSE_PRIZES.map((title, i) => ({
     title,
     imgurl: `/art/house-prize-${i + 1}.svg`,
@@ -140,22 +245,56 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
     return { id: h.id, ps }
   }
   const hour = 3600_000
-  const won = await house('福利屋 第1期', new Date(now.getTime() - 72 * hour), new Date(now.getTime() - 48 * hour), 1)
-  const missed = await house('福利屋 第2期', new Date(now.getTime() - 48 * hour), new Date(now.getTime() - 24 * hour), 1)
-  await db
-    .insertInto('vip_house_joins')
-    .values({ house_id: won.id, user_id: demo.id, tickets: 1, prize_id: won.ps[1].id, draw_value: '0/1' })
-    .execute()
-  await addToBag(db, demo.id, [{ prize_code: won.ps[1].prize_code, title: won.ps[1].title, imgurl: won.ps[1].imgurl, money: won.ps[1].price, num: 1 }], `house:${won.id}`)
-  if (friend)
+  const won = await house(
+    '福利屋 第1期',
+    new Date(now.getTime() - 72 * hour),
+    new Date(now.getTime() - 48 * hour),
+    1,
+  )
+  const missed = await house(
+    '福利屋 第2期',
+    new Date(now.getTime() - 48 * hour),
+    new Date(now.getTime() - 24 * hour),
+    1,
+  )
+  if (demoId) {
     await db
       .insertInto('vip_house_joins')
-      .values({ house_id: missed.id, user_id: friend.id, tickets: 1, prize_id: missed.ps[0].id, draw_value: '0/1' })
+      .values({ house_id: won.id, user_id: demoId, tickets: 1, prize_id: won.ps[1].id, draw_value: '0/1' })
+      .execute()
+    await addToBag(
+      db,
+      demoId,
+      [
+        {
+          prize_code: won.ps[1].prize_code,
+          title: won.ps[1].title,
+          imgurl: won.ps[1].imgurl,
+          money: won.ps[1].price,
+          num: 1,
+        },
+      ],
+      `house:${won.id}`,
+    )
+  }
+  if (friendId)
+    await db
+      .insertInto('vip_house_joins')
+      .values({
+        house_id: missed.id,
+        user_id: friendId,
+        tickets: 1,
+        prize_id: missed.ps[0].id,
+        draw_value: '0/1',
+      })
       .execute()
   await db.updateTable('vip_houses').set({ join_num: 1 }).where('id', 'in', [won.id, missed.id]).execute()
   const current = await house('福利屋 第3期', now, new Date(now.getTime() + 5 * 60_000), 0)
-  if (friend) {
-    await db.insertInto('vip_house_joins').values({ house_id: current.id, user_id: friend.id, tickets: 1 }).execute()
+  if (friendId) {
+    await db
+      .insertInto('vip_house_joins')
+      .values({ house_id: current.id, user_id: friendId, tickets: 1 })
+      .execute()
     await db.updateTable('vip_houses').set({ join_num: 1 }).where('id', '=', current.id).execute()
   }
 }
