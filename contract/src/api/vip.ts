@@ -160,7 +160,13 @@ export interface HouseDetail {
   house: HouseInfo | null
   goodslist: HousePrize[]
   join_data: { headimg: string; nickname: string }[]
-  prize_data: { headimg: string; nickname: string; addtime: string; prize_imgurl: string; prize_title: string }[]
+  prize_data: {
+    headimg: string
+    nickname: string
+    addtime: string
+    prize_imgurl: string
+    prize_title: string
+  }[]
   dm_list: string
 }
 

@@ -19,7 +19,15 @@ const find = (list: Task[], title: string) => list.find((x) => x.title === title
 
 async function drew(userId: number, count: number) {
   await t.db.transaction().execute((trx) =>
-    emit(trx, 'draw', { userId, boxId: 1, orderId: 1, orderNo: 'T', count, results: [], now: t.clock.now() }),
+    emit(trx, 'draw', {
+      userId,
+      boxId: 1,
+      orderId: 1,
+      orderNo: 'T',
+      count,
+      results: [],
+      now: t.clock.now(),
+    }),
   )
 }
 
@@ -33,15 +41,25 @@ describe('tasks', () => {
     expect(ten.id).toBeGreaterThan(0)
     expect(find(d.day_reward_task, '抽赏50发')).toMatchObject({ id: -2, accomplish_count: 10, consume: 50 })
     expect(find(d.new_task, '首次抽赏').id).toBeGreaterThan(0)
-    const claims = await Promise.all(Array.from({ length: 5 }, () => t.call('task/task_submit', { accomplish_id: ten.id }, token)))
+    const claims = await Promise.all(
+      Array.from({ length: 5 }, () => t.call('task/task_submit', { accomplish_id: ten.id }, token)),
+    )
     expect(claims.filter((r) => r.status === 1)).toHaveLength(1)
-    expect(await t.call('task/task_submit', { accomplish_id: ten.id }, token)).toMatchObject({ status: 0, msg: '奖励已领取' })
+    expect(await t.call('task/task_submit', { accomplish_id: ten.id }, token)).toMatchObject({
+      status: 0,
+      msg: '奖励已领取',
+    })
     d = await tasks(token)
     expect(find(d.day_reward_task, '抽赏10发').id).toBe(-1)
-    expect((await t.db.selectFrom('users').select('currency').where('id', '=', id).executeTakeFirstOrThrow()).currency).toBe('20.00')
+    expect(
+      (await t.db.selectFrom('users').select('currency').where('id', '=', id).executeTakeFirstOrThrow())
+        .currency,
+    ).toBe('20.00')
     // another user's finished task is not this user's to claim
     const other = await t.login()
-    expect((await t.call('task/task_submit', { accomplish_id: find(d.new_task, '首次抽赏').id }, other)).status).toBe(0)
+    expect(
+      (await t.call('task/task_submit', { accomplish_id: find(d.new_task, '首次抽赏').id }, other)).status,
+    ).toBe(0)
     // the next China day starts the daily tasks again; the weekly count goes on within the week
     await drew(id, 5)
     const before = chinaWeekStart(t.clock.now())
@@ -57,7 +75,9 @@ describe('tasks', () => {
   it('counts invitations, spending and sign-ins; the customer-service task is done by add_kefu', async () => {
     const inviter = await t.login()
     const id = await t.userId(inviter)
-    await t.db.transaction().execute((trx) => emit(trx, 'signup', { userId: id, inviterId: id, now: t.clock.now() }))
+    await t.db
+      .transaction()
+      .execute((trx) => emit(trx, 'signup', { userId: id, inviterId: id, now: t.clock.now() }))
     await spend(t.db, id, '100', t.clock.now())
     await t.call('task/add_sign', {}, inviter)
     const d = await tasks(inviter)
@@ -66,7 +86,9 @@ describe('tasks', () => {
     expect(find(d.day_task, '每日签到').id).toBeGreaterThan(0)
     const kefu = find(d.new_task, '添加客服微信')
     expect(kefu).toMatchObject({ id: -2, task_id: 2 })
-    expect(await t.call('task/add_kefu', { id: find(d.new_task, '首次抽赏').task_id }, inviter)).toMatchObject({ status: 0 })
+    expect(
+      await t.call('task/add_kefu', { id: find(d.new_task, '首次抽赏').task_id }, inviter),
+    ).toMatchObject({ status: 0 })
     expect((await t.call('task/add_kefu', { id: 2 }, inviter)).status).toBe(1)
     expect((await t.call('task/add_kefu', { id: 2 }, inviter)).status).toBe(1)
     const done = find((await tasks(inviter)).new_task, '添加客服微信')
@@ -76,7 +98,7 @@ describe('tasks', () => {
 })
 
 describe('the tree', () => {
-  it('never gives more than the day\'s shakes, however many arrive at once, and each within the range', async () => {
+  it("never gives more than the day's shakes, however many arrive at once, and each within the range", async () => {
     const token = await t.login()
     const id = await t.userId(token)
     await spend(t.db, id, '500') // 白银: 3 shakes of 5-15 coins
@@ -113,23 +135,44 @@ describe('coins', () => {
     const item = list.data.data[0]
     const addr = await t.db
       .insertInto('addresses')
-      .values({ user_id: id, name: '张三', mobile: '13900000000', area: '上海市,上海市,浦东新区', address: '世纪大道1号', is_default: 1 })
+      .values({
+        user_id: id,
+        name: '张三',
+        mobile: '13900000000',
+        area: '上海市,上海市,浦东新区',
+        address: '世纪大道1号',
+        is_default: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const pre = await t.call('vip/vip_order_browse', { goods_id: item.id, ks: '', num: 2 }, token)
     expect(pre.data).toMatchObject({ goods_total: String(Number(item.money) * 2), freight: '0.00' })
-    const buy = await t.call('vip/vip_order_buy', { goods_id: item.id, ks: '', num: 2, address_id: addr.id }, token)
+    const buy = await t.call(
+      'vip/vip_order_buy',
+      { goods_id: item.id, ks: '', num: 2, address_id: addr.id },
+      token,
+    )
     expect(buy).toMatchObject({ status: 1, data: { pay_type: 0 } })
-    const parcel = await t.db.selectFrom('parcels').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
+    const parcel = await t.db
+      .selectFrom('parcels')
+      .selectAll()
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(parcel).toMatchObject({ status: 2, source: 'shop', num: 2 })
     // a level above the user's is refused; no address is refused; an unknown article too
     const high = (await t.call('vip/vip_goods', { page: 1, vip_id: 6 }, token)).data.data[0]
-    expect(await t.call('vip/vip_order_buy', { goods_id: high.id, ks: '', num: 1, address_id: addr.id }, token)).toMatchObject({ status: 0, msg: '钻石会员及以上可兑换' })
-    expect(await t.call('vip/vip_order_buy', { goods_id: item.id, ks: '', num: 1, address_id: '' }, token)).toMatchObject({ status: 0, msg: '请选择收货地址' })
+    expect(
+      await t.call('vip/vip_order_buy', { goods_id: high.id, ks: '', num: 1, address_id: addr.id }, token),
+    ).toMatchObject({ status: 0, msg: '钻石会员及以上可兑换' })
+    expect(
+      await t.call('vip/vip_order_buy', { goods_id: item.id, ks: '', num: 1, address_id: '' }, token),
+    ).toMatchObject({ status: 0, msg: '请选择收货地址' })
     const l = await ledgerMatches(t.db, id, 'currency')
     expect(l.sum).toBe(l.balance)
     const coins = await t.call('user/currency_list', { page: 1, type: 2 }, token)
-    expect(coins.data.data.map((r: { change_money: string }) => r.change_money)).toEqual([`-${(Number(item.money) * 2).toFixed(2)}`])
+    expect(coins.data.data.map((r: { change_money: string }) => r.change_money)).toEqual([
+      `-${(Number(item.money) * 2).toFixed(2)}`,
+    ])
     expect((await t.call('user/currency_list', { page: 1, type: 1 }, token)).data.data.length).toBe(3)
   })
 
@@ -146,11 +189,20 @@ describe('coins', () => {
       .executeTakeFirstOrThrow()
     const addr = await t.db
       .insertInto('addresses')
-      .values({ user_id: id, name: '李四', mobile: '13900000001', area: '北京市,北京市,朝阳区', address: '一号', is_default: 1 })
+      .values({
+        user_id: id,
+        name: '李四',
+        mobile: '13900000001',
+        area: '北京市,北京市,朝阳区',
+        address: '一号',
+        is_default: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const orders = await Promise.all(
-      Array.from({ length: g.stock + 3 }, () => t.call('vip/vip_order_buy', { goods_id: g.goods_id, ks: '', num: 1, address_id: addr.id }, token)),
+      Array.from({ length: g.stock + 3 }, () =>
+        t.call('vip/vip_order_buy', { goods_id: g.goods_id, ks: '', num: 1, address_id: addr.id }, token),
+      ),
     )
     expect(orders.filter((r) => r.status === 1)).toHaveLength(g.stock)
     expect(orders.filter((r) => r.status === 0).every((r) => r.msg === '库存不足')).toBe(true)

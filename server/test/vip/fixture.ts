@@ -10,7 +10,9 @@ export async function vipFixture(db: Kysely<DB>): Promise<void> {
 
 /** Real money paid, as the draw and the mall announce it. */
 export async function spend(db: Kysely<DB>, userId: number, amount: string, now = new Date()): Promise<void> {
-  await db.transaction().execute((trx) => emit(trx, 'spend', { userId, amount, source: 'draw', ref: 'test', now }))
+  await db
+    .transaction()
+    .execute((trx) => emit(trx, 'spend', { userId, amount, source: 'draw', ref: 'test', now }))
 }
 
 /** The ledger of one currency adds up to the balance. */

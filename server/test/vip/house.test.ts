@@ -26,11 +26,17 @@ describe('the welfare house', () => {
     let d = await t.call('vip/vip_detail', {}, a.token)
     const house = d.data.house
     expect(house).toMatchObject({ join_is: 0, vip_num: 1, yy_vip_num: 0, status: 0 })
-    expect(await t.call('vip/vip_join_house', { goods_id: house.id }, a.token)).toMatchObject({ status: 0, msg: '参与券不足' })
+    expect(await t.call('vip/vip_join_house', { goods_id: house.id }, a.token)).toMatchObject({
+      status: 0,
+      msg: '参与券不足',
+    })
     for (const u of users) await tickets(u.id, 2)
-    const joins = await Promise.all(Array.from({ length: 4 }, () => t.call('vip/vip_join_house', { goods_id: house.id }, a.token)))
+    const joins = await Promise.all(
+      Array.from({ length: 4 }, () => t.call('vip/vip_join_house', { goods_id: house.id }, a.token)),
+    )
     expect(joins.filter((r) => r.status === 1)).toHaveLength(1)
-    for (const u of users.slice(1)) expect((await t.call('vip/vip_join_house', { goods_id: house.id }, u.token)).status).toBe(1)
+    for (const u of users.slice(1))
+      expect((await t.call('vip/vip_join_house', { goods_id: house.id }, u.token)).status).toBe(1)
     d = await t.call('vip/vip_detail', {}, a.token)
     expect(d.data.house).toMatchObject({ join_is: 1, yy_vip_num: 1 })
     expect(d.data.join_data).toHaveLength(6)
@@ -39,15 +45,35 @@ describe('the welfare house', () => {
     // the end: several settlers at once, one draw
     t.clock.advance(6 * 60_000)
     const now = t.clock.now()
-    const runs = await Promise.all([drawHouse(t.db, house.id, now), drawHouse(t.db, house.id, now), settleHouses(t.db, now)])
+    const runs = await Promise.all([
+      drawHouse(t.db, house.id, now),
+      drawHouse(t.db, house.id, now),
+      settleHouses(t.db, now),
+    ])
     expect(runs.filter((r) => r === true || r === 1)).toHaveLength(1)
-    const won = await t.db.selectFrom('vip_house_joins').selectAll().where('house_id', '=', house.id).where('prize_id', 'is not', null).execute()
+    const won = await t.db
+      .selectFrom('vip_house_joins')
+      .selectAll()
+      .where('house_id', '=', house.id)
+      .where('prize_id', 'is not', null)
+      .execute()
     expect(won).toHaveLength(Math.min(units, 6))
     expect(won.every((w) => /^\d+\/\d+$/.test(w.draw_value!))).toBe(true)
-    const bag = await t.db.selectFrom('bag_items').select(['user_id', 'num']).where('user_id', 'in', won.map((w) => w.user_id)).execute()
+    const bag = await t.db
+      .selectFrom('bag_items')
+      .select(['user_id', 'num'])
+      .where(
+        'user_id',
+        'in',
+        won.map((w) => w.user_id),
+      )
+      .execute()
     expect(bag.reduce((n, b) => n + b.num, 0)).toBe(won.length)
     // a join after the end is refused; the next period is open
-    expect(await t.call('vip/vip_join_house', { goods_id: house.id }, a.token)).toMatchObject({ status: 0, msg: '本期福利屋已开奖' })
+    expect(await t.call('vip/vip_join_house', { goods_id: house.id }, a.token)).toMatchObject({
+      status: 0,
+      msg: '本期福利屋已开奖',
+    })
     d = await t.call('vip/vip_detail', {}, a.token)
     expect(d.data.house.id).not.toBe(house.id)
     expect(d.data.house).toMatchObject({ join_is: 0, status: 0 })

@@ -74,9 +74,14 @@ describe('the level ladder', () => {
     const token = await t.login()
     const id = await t.userId(token)
     await spend(t.db, id, '500')
-    const tries = await Promise.all(Array.from({ length: 4 }, () => t.call('vip/vip_coupon', { vip_id: 2 }, token)))
+    const tries = await Promise.all(
+      Array.from({ length: 4 }, () => t.call('vip/vip_coupon', { vip_id: 2 }, token)),
+    )
     expect(tries.filter((r) => r.status === 1)).toHaveLength(1)
-    expect(await t.call('vip/vip_coupon', { vip_id: 4 }, token)).toMatchObject({ status: 0, msg: '达到黄金会员后可领取' })
+    expect(await t.call('vip/vip_coupon', { vip_id: 4 }, token)).toMatchObject({
+      status: 0,
+      msg: '达到黄金会员后可领取',
+    })
     let list = await t.call('vip/vip_coupon_list', {}, token)
     expect(list.data.map((r: { is_coupon: number }) => r.is_coupon)).toEqual([1, 0, 2, 2, 2])
     const coupons = await t.db.selectFrom('user_coupons').selectAll().where('user_id', '=', id).execute()
@@ -124,7 +129,9 @@ describe('user/update_userinfo', () => {
     const token = await t.login()
     const id = await t.userId(token)
     const before = await user(id)
-    expect((await t.call('user/update_userinfo', { nickname: ' 柚子🍊玩家十六个字以内 ' }, token)).status).toBe(1)
+    expect(
+      (await t.call('user/update_userinfo', { nickname: ' 柚子🍊玩家十六个字以内 ' }, token)).status,
+    ).toBe(1)
     const after = await user(id)
     expect(after.nickname).toBe('柚子🍊玩家十六个字以内')
     expect(after.headimg).toBe(before.headimg)

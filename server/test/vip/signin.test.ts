@@ -40,7 +40,11 @@ describe('sign-in', () => {
       t.clock.advance(DAY)
     }
     expect(coins).toEqual([5, 5, 10, 10, 15, 20, 0])
-    const u = await t.db.selectFrom('users').select(['currency', 'house_tickets']).where('id', '=', uid).executeTakeFirstOrThrow()
+    const u = await t.db
+      .selectFrom('users')
+      .select(['currency', 'house_tickets'])
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow()
     expect(u).toEqual({ currency: '65.00', house_tickets: 1 })
     // the eighth day begins a new strip
     let list = await t.call('task/sign_list', {}, token)

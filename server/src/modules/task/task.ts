@@ -39,7 +39,12 @@ export function periodOf(grp: TaskGroup, now: Date): string {
  */
 export async function countTask(trx: Db, userId: number, event: string, n: number, now: Date): Promise<void> {
   if (!(n > 0)) return
-  const defs = await trx.selectFrom('task_defs').selectAll().where('event', '=', event).where('status', '=', 1).execute()
+  const defs = await trx
+    .selectFrom('task_defs')
+    .selectAll()
+    .where('event', '=', event)
+    .where('status', '=', 1)
+    .execute()
   for (const d of defs) {
     await trx
       .insertInto('task_progress')
@@ -104,7 +109,6 @@ function coinsOfDay(coins: unknown, day: number): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-
 export default defineRoutes(task, {
   'task/sign_list': async ({ user, db, config }) => {
     const now = config.now()
@@ -152,7 +156,15 @@ export default defineRoutes(task, {
       if (!row) throw new Refusal('今天已经签到过了')
       if (ticket) await changeTickets(trx, user.id, ticket, 'sign', `sign:${st.today}`)
       else if (money)
-        await changeBalance(trx, user.id, 'currency', String(money), 'sign', `第${day}天签到`, `sign:${st.today}`)
+        await changeBalance(
+          trx,
+          user.id,
+          'currency',
+          String(money),
+          'sign',
+          `第${day}天签到`,
+          `sign:${st.today}`,
+        )
       await countTask(trx, user.id, 'sign', 1, now)
       return { money, ticket }
     })
@@ -209,7 +221,13 @@ export default defineRoutes(task, {
         .where('task_progress.user_id', '=', user.id)
         .where('task_progress.claimed_at', 'is', null)
         .where(sql<boolean>`task_progress.count >= task_defs.consume`)
-        .returning(['task_progress.id', 'task_progress.period', 'task_defs.grp', 'task_defs.money', 'task_defs.title'])
+        .returning([
+          'task_progress.id',
+          'task_progress.period',
+          'task_defs.grp',
+          'task_defs.money',
+          'task_defs.title',
+        ])
         .executeTakeFirst()
       if (!p) {
         const row = await trx
@@ -223,7 +241,15 @@ export default defineRoutes(task, {
       // yesterday's or last week's task is over with its period
       if (p.period !== periodOf(p.grp, now)) throw new Refusal('任务已过期')
       if (p.money > 0)
-        await changeBalance(trx, user.id, 'currency', String(p.money), 'task', `完成任务：${p.title}`, `task:${p.id}`)
+        await changeBalance(
+          trx,
+          user.id,
+          'currency',
+          String(p.money),
+          'task',
+          `完成任务：${p.title}`,
+          `task:${p.id}`,
+        )
       return p.money
     })
     return ok({ money }, `领取成功，获得${money}金币`)
@@ -233,7 +259,12 @@ export default defineRoutes(task, {
     const now = config.now()
     const tid = idOrZero(body.id)
     const d = tid
-      ? await db.selectFrom('task_defs').selectAll().where('id', '=', tid).where('status', '=', 1).executeTakeFirst()
+      ? await db
+          .selectFrom('task_defs')
+          .selectAll()
+          .where('id', '=', tid)
+          .where('status', '=', 1)
+          .executeTakeFirst()
       : undefined
     if (!d) throw new Refusal('任务不存在')
     if (d.event !== 'kefu') throw new Refusal(d.msg || `请先完成任务：${d.title}`)

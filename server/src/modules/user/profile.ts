@@ -17,8 +17,12 @@ export function readNickname(v: string): string {
 export default defineRoutes(userProfile, {
   // one handler for the profile form and the avatar-frame list: a field left out stays as it is
   'user/update_userinfo': async ({ body, user, db }) => {
-    const set: { nickname?: string; headimg?: string; headimg_frame_id?: number | null; headimg_frame_url?: string } =
-      {}
+    const set: {
+      nickname?: string
+      headimg?: string
+      headimg_frame_id?: number | null
+      headimg_frame_url?: string
+    } = {}
     if (body.nickname !== undefined) set.nickname = readNickname(body.nickname)
     if (body.headimg !== undefined && body.headimg.trim() !== '') {
       const path = await ownUpload(db, user.id, body.headimg)
@@ -48,11 +52,17 @@ export default defineRoutes(userProfile, {
         eb(
           'vip_level',
           '>=',
-          eb.selectFrom('vip_frames').select('level').where('id', '=', set.headimg_frame_id as number),
+          eb
+            .selectFrom('vip_frames')
+            .select('level')
+            .where('id', '=', set.headimg_frame_id as number),
         ),
       )
     const done = await q.returning('id').executeTakeFirst()
     if (!done) throw new Refusal('会员等级未达到，无法佩戴该头像框')
-    return ok(null, set.headimg_frame_id !== undefined && Object.keys(set).length === 2 ? '佩戴成功' : '保存成功')
+    return ok(
+      null,
+      set.headimg_frame_id !== undefined && Object.keys(set).length === 2 ? '佩戴成功' : '保存成功',
+    )
   },
 })

@@ -15,7 +15,7 @@ import { takeStock } from '../shop/orders.ts'
 import { addressRecord } from '../user/address.ts'
 import { coinGoods } from './coin-goods.ts'
 import { ladder, lockUser, rungOf } from './ladder.ts'
-import { rungById, vipTiles } from './vip.ts'
+import { vipTiles } from './vip.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
 const PAGE_SIZE = 10
@@ -24,7 +24,9 @@ const PAGE_SIZE = 10
 async function offer(db: Db, goodsId: unknown) {
   const gid = idOrZero(goodsId as string)
   const g = gid ? await coinGoods(db, gid) : undefined
-  const v = g ? await db.selectFrom('vip_goods').selectAll().where('goods_id', '=', g.id).executeTakeFirst() : undefined
+  const v = g
+    ? await db.selectFrom('vip_goods').selectAll().where('goods_id', '=', g.id).executeTakeFirst()
+    : undefined
   if (!g || !v) throw new Refusal('商品不存在或已下架')
   return { g, v }
 }
@@ -83,7 +85,13 @@ export default defineRoutes(vipGoods, {
   'vip/vip_goods_detail': async ({ body, db, abs }) => {
     const { g, v } = await offer(db, body.goods_id)
     const [groups, items, all] = await Promise.all([
-      db.selectFrom('goods_spec_groups').select(['id', 'title']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('goods_spec_groups')
+        .select(['id', 'title'])
+        .where('goods_id', '=', g.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       db
         .selectFrom('goods_spec_items')
         .select(['id', 'group_id', 'title'])
@@ -151,14 +159,33 @@ export default defineRoutes(vipGoods, {
       const r = rungOf(await ladder(trx), v.level)
       if (u.vip_level < v.level) throw new Refusal(`${r.name}及以上可兑换`)
       const address = await getUserAddress(trx, user.id, addressId)
-      await changeBalance(trx, user.id, 'currency', `-${fmt(total)}`, 'vip_goods', `兑换${g.title}`, `vip:${order_num}`)
+      await changeBalance(
+        trx,
+        user.id,
+        'currency',
+        `-${fmt(total)}`,
+        'vip_goods',
+        `兑换${g.title}`,
+        `vip:${order_num}`,
+      )
       if (!(await takeStock(trx, sku.id, num))) throw new Refusal('库存不足')
-      await trx.updateTable('goods').set({ sale_num: sql`sale_num + ${num}` }).where('id', '=', g.id).execute()
+      await trx
+        .updateTable('goods')
+        .set({ sale_num: sql`sale_num + ${num}` })
+        .where('id', '=', g.id)
+        .execute()
       const parcel = await createParcel(trx, {
         userId: user.id,
         address: parcelAddress(address),
         addressId: address.id,
-        items: [{ title: l.spec_name === '默认' ? g.title : `${g.title}（${l.spec_name}）`, imgurl: l.image, money: sku.money, num }],
+        items: [
+          {
+            title: l.spec_name === '默认' ? g.title : `${g.title}（${l.spec_name}）`,
+            imgurl: l.image,
+            money: sku.money,
+            num,
+          },
+        ],
         freight: '0.00',
         source: 'shop',
         ref: `vip:${order_num}`,
@@ -184,4 +211,3 @@ export default defineRoutes(vipGoods, {
     return ok({ order_num, pay_type: 0, pay_data: null }, '兑换成功')
   },
 })
-

@@ -6,7 +6,6 @@ import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { idOrZero } from '../../http/form.ts'
 import { addToBag } from '../../services/bag.ts'
 import { chinaTime, plainAmount } from '../../services/coupons.ts'
-import { fmt } from '../../services/decimal.ts'
 import { notify } from '../../services/messages.ts'
 import { pageNo } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
@@ -29,7 +28,11 @@ const unix = (d: Date) => Math.floor(d.getTime() / 1000)
  * update, so only one process (timer or reader) goes on. Each prize unit goes to a participant
  * picked uniformly by `crypto` among those not yet winning; the pick is recorded as "index/of".
  */
-export async function drawHouse(db: Kysely<DB> | Transaction<DB>, houseId: number, now: Date): Promise<boolean> {
+export async function drawHouse(
+  db: Kysely<DB> | Transaction<DB>,
+  houseId: number,
+  now: Date,
+): Promise<boolean> {
   return withTransaction(db, async (trx) => {
     const h = await trx
       .updateTable('vip_houses')
@@ -61,7 +64,14 @@ export async function drawHouse(db: Kysely<DB> | Transaction<DB>, houseId: numbe
           [{ prize_code: p.prize_code, title: p.title, imgurl: p.imgurl, money: p.price, num: 1 }],
           `house:${h.id}`,
         )
-        await notify(trx, winner.user_id, 'house', '福利屋中奖', `恭喜您在${h.title}中获得「${p.title}」，奖品已放入仓库`, `house:${h.id}`)
+        await notify(
+          trx,
+          winner.user_id,
+          'house',
+          '福利屋中奖',
+          `恭喜您在${h.title}中获得「${p.title}」，奖品已放入仓库`,
+          `house:${h.id}`,
+        )
       }
     }
     const s = await getSettings(trx, HOUSE_DEFAULTS)
@@ -132,12 +142,21 @@ export default defineRoutes(vipHouse, {
   'vip/vip_detail': async ({ user, db, abs, config }) => {
     const now = config.now()
     const h = await currentHouse(db, now)
-    const u = await db.selectFrom('users').select('house_tickets').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const u = await db
+      .selectFrom('users')
+      .select('house_tickets')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     if (!h) return { house: null, goodslist: [], join_data: [], prize_data: [], dm_list: '' }
     const lastDrawn =
       h.status === 1
         ? h
-        : await db.selectFrom('vip_houses').selectAll().where('status', '=', 1).orderBy('end_at', 'desc').executeTakeFirst()
+        : await db
+            .selectFrom('vip_houses')
+            .selectAll()
+            .where('status', '=', 1)
+            .orderBy('end_at', 'desc')
+            .executeTakeFirst()
     const [prizes, joins, mine, winners, s] = await Promise.all([
       db.selectFrom('vip_house_prizes').selectAll().where('house_id', '=', h.id).orderBy('id').execute(),
       db
@@ -148,7 +167,12 @@ export default defineRoutes(vipHouse, {
         .orderBy('j.id', 'desc')
         .limit(200)
         .execute(),
-      db.selectFrom('vip_house_joins').select('id').where('house_id', '=', h.id).where('user_id', '=', user.id).executeTakeFirst(),
+      db
+        .selectFrom('vip_house_joins')
+        .select('id')
+        .where('house_id', '=', h.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst(),
       lastDrawn
         ? db
             .selectFrom('vip_house_joins as j')
@@ -184,7 +208,13 @@ export default defineRoutes(vipHouse, {
         yy_vip_num: u.house_tickets,
         status: h.status,
       },
-      goodslist: prizes.map((p) => ({ id: p.id, imgurl: abs(p.imgurl), title: p.title, price: plainAmount(p.price), num: p.num })),
+      goodslist: prizes.map((p) => ({
+        id: p.id,
+        imgurl: abs(p.imgurl),
+        title: p.title,
+        price: plainAmount(p.price),
+        num: p.num,
+      })),
       join_data: joins.map((j) => ({ headimg: abs(j.headimg), nickname: j.nickname })),
       prize_data,
       dm_list: notice,
@@ -206,7 +236,12 @@ export default defineRoutes(vipHouse, {
     const ids = houses.map((h) => h.id)
     const [prizes, mine] = await Promise.all([
       db.selectFrom('vip_house_prizes').selectAll().where('house_id', 'in', ids).orderBy('id').execute(),
-      db.selectFrom('vip_house_joins').selectAll().where('house_id', 'in', ids).where('user_id', '=', user.id).execute(),
+      db
+        .selectFrom('vip_house_joins')
+        .selectAll()
+        .where('house_id', 'in', ids)
+        .where('user_id', '=', user.id)
+        .execute(),
     ])
     const data = houses.map((h): HousePast => {
       const ps = prizes.filter((p) => p.house_id === h.id)
@@ -233,7 +268,9 @@ export default defineRoutes(vipHouse, {
     await settleHouses(db, now)
     await withTransaction(db, async (trx) => {
       await lockUser(trx, user.id)
-      const h = hid ? await trx.selectFrom('vip_houses').selectAll().where('id', '=', hid).executeTakeFirst() : undefined
+      const h = hid
+        ? await trx.selectFrom('vip_houses').selectAll().where('id', '=', hid).executeTakeFirst()
+        : undefined
       if (!h) throw new Refusal('福利屋不存在')
       if (h.status !== 0 || h.end_at <= now) throw new Refusal('本期福利屋已开奖')
       if (h.start_at > now) throw new Refusal('本期福利屋尚未开始')
@@ -258,4 +295,3 @@ export default defineRoutes(vipHouse, {
     return ok(null, '加入成功')
   },
 })
-

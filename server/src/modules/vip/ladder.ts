@@ -72,7 +72,10 @@ export function rungs(levels: VipLevel[]): Rung[] {
       exp: i === 0 ? '0.00' : dec(l.exp, '999999999999.00'),
       money: dec(l.money),
       keep_exp: dec(l.keep_exp),
-      coupon: c && isPositive(dec(c.money)) ? { title: String(c.title ?? ''), money: dec(c.money), use_money: dec(c.use_money) } : null,
+      coupon:
+        c && isPositive(dec(c.money))
+          ? { title: String(c.title ?? ''), money: dec(c.money), use_money: dec(c.use_money) }
+          : null,
       tree: { num: whole(t.num), min, max: Math.max(min, whole(t.max)) },
       bg_imgurl: l.bg_imgurl ?? '',
       bg_color: l.bg_color ?? '',
@@ -99,14 +102,24 @@ export function levelForExp(all: Rung[], exp: string): number {
 
 /** Locks the user's row: every change below starts with it (the store's lock order). */
 export async function lockUser(trx: Transaction<DB>, userId: number) {
-  return trx.selectFrom('users').selectAll().where('id', '=', userId).forNoKeyUpdate().executeTakeFirstOrThrow()
+  return trx
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .forNoKeyUpdate()
+    .executeTakeFirstOrThrow()
 }
 
 /**
  * The user reached `level` (from a lower one): the level is stored, every level reward not yet
  * granted up to it is paid once (a reward row per user and level), and a new challenge starts.
  */
-export async function reachLevel(trx: Transaction<DB>, userId: number, level: number, now: Date): Promise<void> {
+export async function reachLevel(
+  trx: Transaction<DB>,
+  userId: number,
+  level: number,
+  now: Date,
+): Promise<void> {
   const all = await ladder(trx)
   await trx.updateTable('users').set({ vip_level: level }).where('id', '=', userId).execute()
   for (const r of all) {
@@ -144,12 +157,22 @@ async function startChallenge(trx: Db, userId: number, r: Rung, start: Date): Pr
       end_at: new Date(start.getTime() + days * 86400_000),
     })
     // one open challenge per user (partial unique index)
-    .onConflict((oc) => oc.column('user_id').where(sql<boolean>`not settled`).doNothing())
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .where(sql<boolean>`not settled`)
+        .doNothing(),
+    )
     .execute()
 }
 
 /** Adds experience in the caller's transaction (the user's row is locked by the update). */
-export async function addExperience(trx: Transaction<DB>, userId: number, exp: string, now: Date): Promise<void> {
+export async function addExperience(
+  trx: Transaction<DB>,
+  userId: number,
+  exp: string,
+  now: Date,
+): Promise<void> {
   if (!isPositive(exp)) return
   const u = await trx
     .updateTable('users')
@@ -226,7 +249,11 @@ export async function settleChallenges(db: Kysely<DB>, now: Date, userId?: numbe
   let n = 0
   // a user away for long may owe several periods: each one settles in turn
   for (let round = 0; round < 24; round++) {
-    let q = db.selectFrom('vip_challenges').select('id').where('settled', '=', false).where('end_at', '<=', now)
+    let q = db
+      .selectFrom('vip_challenges')
+      .select('id')
+      .where('settled', '=', false)
+      .where('end_at', '<=', now)
     if (userId) q = q.where('user_id', '=', userId)
     const due = await q.orderBy('end_at').limit(100).execute()
     if (!due.length) break
@@ -239,7 +266,11 @@ export async function settleChallenges(db: Kysely<DB>, now: Date, userId?: numbe
 every('vip-challenges', 60_000, (db, config) => settleChallenges(db, config.now()))
 
 /** The challenge the centre shows: the latest one begun, after settling what is due. */
-export async function currentChallenge(db: Kysely<DB>, userId: number, now: Date): Promise<Challenge | undefined> {
+export async function currentChallenge(
+  db: Kysely<DB>,
+  userId: number,
+  now: Date,
+): Promise<Challenge | undefined> {
   await settleChallenges(db, now, userId)
   const open = await db
     .selectFrom('vip_challenges')

@@ -22,7 +22,12 @@ export default defineRoutes(vipTree, {
     const [all, u, used, s] = await Promise.all([
       ladder(db),
       db.selectFrom('users').select('vip_level').where('id', '=', user.id).executeTakeFirstOrThrow(),
-      db.selectFrom('tree_shakes').select('count').where('user_id', '=', user.id).where('day', '=', day).executeTakeFirst(),
+      db
+        .selectFrom('tree_shakes')
+        .select('count')
+        .where('user_id', '=', user.id)
+        .where('day', '=', day)
+        .executeTakeFirst(),
       getSettings(db, TREE_DEFAULTS),
     ])
     const r = rungOf(all, u.vip_level)
@@ -73,7 +78,8 @@ export default defineRoutes(vipTree, {
           created_at: now,
         })
         .execute()
-      if (coins > 0) await changeBalance(trx, user.id, 'currency', String(coins), 'tree', '摇树获得金币', `tree:${day}`)
+      if (coins > 0)
+        await changeBalance(trx, user.id, 'currency', String(coins), 'tree', '摇树获得金币', `tree:${day}`)
       return { money: String(coins), num: total - row.count }
     })
     return ok(got, `恭喜获得${got.money}金币`)

@@ -55,16 +55,14 @@ export async function vipTiles(db: Kysely<DB>, level: number | null, abs: Abs, l
   if (level !== null) q = q.where('v.level', '=', level)
   if (limit !== undefined) q = q.limit(limit).offset(offset)
   const rows = await q.execute()
-  return rows.map(
-    (g): VipGoodsTile => ({
-      id: g.id,
-      type: g.type,
-      image: abs(g.image),
-      title: g.title,
-      money: plainAmount(g.type === 3 ? g.currency_price : g.money),
-      hx_price: plainAmount(g.hx_price),
-    }),
-  )
+  return rows.map((g): VipGoodsTile => ({
+    id: g.id,
+    type: g.type,
+    image: abs(g.image),
+    title: g.title,
+    money: plainAmount(g.type === 3 ? g.currency_price : g.money),
+    hx_price: plainAmount(g.hx_price),
+  }))
 }
 
 function challengeView(c: Challenge, r: Rung): VipChallenge {
@@ -97,7 +95,11 @@ export default defineRoutes(vipCentre, {
     const [all, s, u] = await Promise.all([
       ladder(db),
       vipSettings(db),
-      db.selectFrom('users').select(['vip_exp', 'vip_level']).where('id', '=', user.id).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('users')
+        .select(['vip_exp', 'vip_level'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow(),
     ])
     const mine = rungOf(all, u.vip_level)
     const data = all.map((r, i): VipLevelCard => {
@@ -118,7 +120,10 @@ export default defineRoutes(vipCentre, {
       data,
       jbxw: abs(String(s['vip.jbxw'])),
       vipflw: abs(String(s['vip.vipflw'])),
-      key: Math.max(0, all.findIndex((r) => r.id === mine.id)),
+      key: Math.max(
+        0,
+        all.findIndex((r) => r.id === mine.id),
+      ),
       vip_id: mine.id,
     }
   },
@@ -127,7 +132,11 @@ export default defineRoutes(vipCentre, {
     const all = await ladder(db)
     const r = rungById(all, body.vip_id)
     const c = await currentChallenge(db, user.id, config.now())
-    const u = await db.selectFrom('users').select('vip_level').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const u = await db
+      .selectFrom('users')
+      .select('vip_level')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     const frame = await db
       .selectFrom('vip_frames')
       .select('imgurl')
@@ -154,14 +163,12 @@ export default defineRoutes(vipCentre, {
     const granted = new Set(got.map((g) => g.level))
     return all
       .filter((r) => r.level >= 1)
-      .map(
-        (r): VipMoneyRow => ({
-          id: r.id,
-          name: r.name,
-          money: plainAmount(r.money),
-          is_money: r.level > u.vip_level && !granted.has(r.level) ? 2 : 1,
-        }),
-      )
+      .map((r): VipMoneyRow => ({
+        id: r.id,
+        name: r.name,
+        money: plainAmount(r.money),
+        is_money: r.level > u.vip_level && !granted.has(r.level) ? 2 : 1,
+      }))
   },
 
   'vip/vip_coupon_list': async ({ user, db, config }) => {
@@ -169,27 +176,30 @@ export default defineRoutes(vipCentre, {
     const [all, u, claims] = await Promise.all([
       ladder(db),
       db.selectFrom('users').select('vip_level').where('id', '=', user.id).executeTakeFirstOrThrow(),
-      db.selectFrom('vip_coupon_claims').select('level').where('user_id', '=', user.id).where('day', '=', day).execute(),
+      db
+        .selectFrom('vip_coupon_claims')
+        .select('level')
+        .where('user_id', '=', user.id)
+        .where('day', '=', day)
+        .execute(),
     ])
     const claimed = new Set(claims.map((c) => c.level))
     return all
       .filter((r) => r.level >= 1)
-      .map(
-        (r): VipCouponRow => ({
-          id: r.id,
-          name: r.name,
-          ...(r.coupon
-            ? {
-                coupon: {
-                  money: plainAmount(r.coupon.money),
-                  title: r.coupon.title,
-                  use_money: plainAmount(r.coupon.use_money),
-                },
-              }
-            : {}),
-          is_coupon: r.level > u.vip_level ? 2 : claimed.has(r.level) ? 1 : 0,
-        }),
-      )
+      .map((r): VipCouponRow => ({
+        id: r.id,
+        name: r.name,
+        ...(r.coupon
+          ? {
+              coupon: {
+                money: plainAmount(r.coupon.money),
+                title: r.coupon.title,
+                use_money: plainAmount(r.coupon.use_money),
+              },
+            }
+          : {}),
+        is_coupon: r.level > u.vip_level ? 2 : claimed.has(r.level) ? 1 : 0,
+      }))
   },
 
   'vip/vip_coupon': async ({ body, user, db, config }) => {
@@ -230,20 +240,24 @@ export default defineRoutes(vipCentre, {
 
   'vip/user_identifying': async ({ user, db, abs }) => {
     const [frames, u] = await Promise.all([
-      db.selectFrom('vip_frames').selectAll().orderBy('level').orderBy('sort', 'desc').orderBy('id').execute(),
+      db
+        .selectFrom('vip_frames')
+        .selectAll()
+        .orderBy('level')
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute(),
       db
         .selectFrom('users')
         .select(['vip_level', 'headimg_frame_id'])
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow(),
     ])
-    return frames.map(
-      (f): VipFrameRow => ({
-        id: f.id,
-        headimg_frame: abs(f.imgurl),
-        name: f.name,
-        is_tx: f.level > u.vip_level ? 2 : f.id === u.headimg_frame_id ? 1 : 0,
-      }),
-    )
+    return frames.map((f): VipFrameRow => ({
+      id: f.id,
+      headimg_frame: abs(f.imgurl),
+      name: f.name,
+      is_tx: f.level > u.vip_level ? 2 : f.id === u.headimg_frame_id ? 1 : 0,
+    }))
   },
 })
