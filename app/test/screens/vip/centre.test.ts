@@ -28,9 +28,14 @@ const challenge = (status = 0) => ({
   bj_text: 't',
 })
 
-async function centre(info: (body: Record<string, unknown>) => unknown = () => ({ goods_list: [] }), key = 2) {
+async function centre(
+  info: (body: Record<string, unknown>) => unknown = () => ({ goods_list: [] }),
+  key = 2,
+) {
   const h = harness({ token: 't', userinfo: { id: 7, vip_title: '白银' } })
-  h.backend.on('vip/vip_index', () => ok({ data: LEVELS, jbxw: '/j.svg', vipflw: '/f.svg', key, vip_id: LEVELS[key].id }))
+  h.backend.on('vip/vip_index', () =>
+    ok({ data: LEVELS, jbxw: '/j.svg', vipflw: '/f.svg', key, vip_id: LEVELS[key].id }),
+  )
   h.backend.on('vip/vip_info', (b) => ok(info(b)))
   const s = await h.open<Vip>('/p_vip/vip')
   await h.flush()
@@ -70,7 +75,7 @@ describe('VIP centre', () => {
     expect(s.showChallenge(LEVELS[2])).toBe(false)
     s.openChallenge()
     expect(s.popups.popup_bj).toBeFalsy()
-    void h
+    expect(h.backend.calls('vip/vip_info')).toHaveLength(1)
   })
 
   it('reloads the level info when a countdown reads 00:00, not otherwise', async () => {
@@ -130,6 +135,9 @@ describe('daily coupons and frames', () => {
     expect(h.backend.calls('user/update_userinfo').at(-1)?.body).toEqual({ headimg_frame_id: '5' })
     const [u, f] = [h.backend.calls('user/user').length, h.backend.calls('vip/user_identifying').length]
     await h.tick(1200)
-    expect([h.backend.calls('user/user').length, h.backend.calls('vip/user_identifying').length]).toEqual([u + 1, f + 1])
+    expect([h.backend.calls('user/user').length, h.backend.calls('vip/user_identifying').length]).toEqual([
+      u + 1,
+      f + 1,
+    ])
   })
 })
