@@ -33,7 +33,10 @@ describe('coin mall', () => {
     expect(h.backend.calls('vip/vip_goods').at(-1)?.body).toEqual({ page: '1', vip_id: '3' })
     s.tapGoods(s.listData[0])
     await h.flush()
-    expect(h.nav.stack.at(-1)).toMatchObject({ path: '/p_shop/coupon_detail', query: { product_id: '1', type: '2' } })
+    expect(h.nav.stack.at(-1)).toMatchObject({
+      path: '/p_shop/coupon_detail',
+      query: { product_id: '1', type: '2' },
+    })
     h.nav.back()
     s.tapGoods(s.listData[1])
     await h.flush()
