@@ -139,3 +139,27 @@ describe('user/update_userinfo', () => {
     expect((await user(id)).headimg).toBe(before.headimg)
   })
 })
+
+describe('user/update_userinfo with an upload', () => {
+  it("takes the user's own upload as the avatar and refuses another user's", async () => {
+    const token = await t.login()
+    const id = await t.userId(token)
+    const other = await t.userId(await t.login())
+    const path = (n: string) => `/uploads/2026/12/${n.repeat(32)}.png`
+    await t.db
+      .insertInto('uploads')
+      .values([
+        { user_id: id, path: path('a'), mime: 'image/png', size: 10 },
+        { user_id: other, path: path('b'), mime: 'image/png', size: 10 },
+      ])
+      .execute()
+    expect(
+      (await t.call('user/update_userinfo', { headimg: `http://127.0.0.1${path('a')}` }, token)).status,
+    ).toBe(1)
+    expect((await user(id)).headimg).toBe(path('a'))
+    expect((await t.call('user/update_userinfo', { headimg: path('b') }, token)).msg).toBe(
+      '头像图片无效，请重新上传',
+    )
+    expect((await user(id)).headimg).toBe(path('a'))
+  })
+})

@@ -207,6 +207,14 @@ on('spend', async (trx, e) => {
  * to that level's threshold) and the next period starts after the rest.
  */
 async function settleOne(trx: Transaction<DB>, id: number, now: Date): Promise<void> {
+  const owner = await trx
+    .selectFrom('vip_challenges')
+    .select('user_id')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!owner) return
+  // the user's row first, as every spend does before it touches the challenge
+  const u = await lockUser(trx, owner.user_id)
   const c = await trx
     .updateTable('vip_challenges')
     .set({
@@ -220,7 +228,6 @@ async function settleOne(trx: Transaction<DB>, id: number, now: Date): Promise<v
     .returningAll()
     .executeTakeFirst()
   if (!c) return
-  const u = await lockUser(trx, c.user_id)
   const all = await ladder(trx)
   let level = u.vip_level
   if (c.status === 2 && u.vip_level === c.level && c.level >= 1) {
