@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import { addToBag } from '../services/bag.ts'
 import { chinaDay } from '../services/days.ts'
+import { mulRate } from '../services/decimal.ts'
 import { changeBalance } from '../services/wallet.ts'
 import { addExperience } from '../modules/vip/ladder.ts'
 import { COIN_ONLY } from '../modules/vip/coin-goods.ts'
@@ -145,7 +146,7 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
   // certificates that the certificate shop also sells for coins
   const certs = await db
     .selectFrom('goods')
-    .select(['id', 'price'])
+    .select(['id', 'currency_price'])
     .where('type', '=', 3)
     .where('currency_price', '>', '0')
     .orderBy('id')
@@ -153,7 +154,13 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
   for (const [i, c] of certs.entries())
     await db
       .insertInto('vip_goods')
-      .values({ goods_id: c.id, level: Math.min(5, i + 1), hx_price: c.price, sort: 1 })
+      .values({
+        goods_id: c.id,
+        level: Math.min(5, i + 1),
+        // the former price in coins: a fifth more
+        hx_price: mulRate(c.currency_price, '1.2'),
+        sort: 1,
+      })
       .execute()
   const taskIds: number[] = []
   for (const [i, t] of TASKS.entries()) {
@@ -200,6 +207,13 @@ export async function seedVip(db: Kysely<DB>): Promise<void> {
       })
       .execute()
     await changeBalance(trx, demo.id, 'currency', String(coins), 'sign', `第${cycle}天签到`, `sign:${day}`)
+    // the ledger row dated like the sign-in it records
+    await db
+      .updateTable('ledger')
+      .set({ created_at: new Date(now.getTime() - back * 86400_000) })
+      .where('user_id', '=', demo.id)
+      .where('ref', '=', `sign:${day}`)
+      .execute()
   }
   // tasks in every state: claimed, ready to claim, under way, not begun
   await countTask(trx, demo.id, 'draw', 1, now)
