@@ -3,6 +3,7 @@ import { testApp, type TestApp } from '../helper.ts'
 import { emit } from '../../src/services/events.ts'
 import { setSetting } from '../../src/services/settings.ts'
 import { chinaWeekStart } from '../../src/services/days.ts'
+import { createCertificateGoods } from '../../src/seed/shop.ts'
 import { ledgerMatches, spend, vipFixture } from './fixture.ts'
 
 let t: TestApp
@@ -167,10 +168,21 @@ describe('coins', () => {
     expect(
       await t.call('vip/vip_order_buy', { goods_id: item.id, ks: '', num: 1, address_id: '' }, token),
     ).toMatchObject({ status: 0, msg: '请选择收货地址' })
+    // a certificate of the coin mall, bought with coins in the certificate shop
+    const cert = await createCertificateGoods(t.db, {
+      title: '圆梦券 5元',
+      face: '5',
+      price: '4.9',
+      coins: '50',
+      stock: 9,
+    })
+    const form = { goods_id: cert, num: 1, pay_type: 2, use_money_is: 0, use_mojing_is: 0, type: 2 }
+    expect((await t.call('shop/certificate_order_buy', form, token)).data).toMatchObject({ pay_type: 0 })
     const l = await ledgerMatches(t.db, id, 'currency')
     expect(l.sum).toBe(l.balance)
     const coins = await t.call('user/currency_list', { page: 1, type: 2 }, token)
     expect(coins.data.data.map((r: { change_money: string }) => r.change_money)).toEqual([
+      '-50.00',
       `-${(Number(item.money) * 2).toFixed(2)}`,
     ])
     expect((await t.call('user/currency_list', { page: 1, type: 1 }, token)).data.data.length).toBe(3)
