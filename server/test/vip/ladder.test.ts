@@ -163,3 +163,35 @@ describe('user/update_userinfo with an upload', () => {
     expect((await user(id)).headimg).toBe(path('a'))
   })
 })
+
+describe('challenge settlement under load', () => {
+  it('settles a due period once while timers and spending run at the same moment', async () => {
+    const token = await t.login()
+    const id = await t.userId(token)
+    await setSetting(t.db, 'vip.challenge_days', 1)
+    await spend(t.db, id, '500')
+    const first = await t.db
+      .selectFrom('vip_challenges')
+      .selectAll()
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow()
+    const later = new Date(first.end_at.getTime() + 1000)
+    await Promise.all([
+      settleChallenges(t.db, later),
+      settleChallenges(t.db, later, id),
+      spend(t.db, id, '10', later),
+      settleChallenges(t.db, later),
+    ])
+    const rows = await t.db
+      .selectFrom('vip_challenges')
+      .selectAll()
+      .where('user_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(rows.filter((r) => !r.settled)).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ settled: true, status: 2 })
+    // missed: one step down; what was spent after the end counts on top, whoever came first
+    const u = await user(id)
+    expect([u.vip_level, u.vip_exp]).toEqual([1, '110.00'])
+  })
+})

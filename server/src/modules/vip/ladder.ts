@@ -174,6 +174,18 @@ export async function addExperience(
   now: Date,
 ): Promise<void> {
   if (!isPositive(exp)) return
+  // a period already over is settled first, so what is earned now counts after its outcome
+  for (let round = 0; round < 24; round++) {
+    const due = await trx
+      .selectFrom('vip_challenges')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('settled', '=', false)
+      .where('end_at', '<=', now)
+      .execute()
+    if (!due.length) break
+    for (const d of due) await settleOne(trx, d.id, now)
+  }
   const u = await trx
     .updateTable('users')
     .set({ vip_exp: sql`vip_exp + ${fmt(exp)}::numeric` })
