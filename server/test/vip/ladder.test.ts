@@ -195,3 +195,20 @@ describe('challenge settlement under load', () => {
     expect([u.vip_level, u.vip_exp]).toEqual([1, '110.00'])
   })
 })
+
+describe('the ladder setting', () => {
+  it('fills fields missing from a stored list from the default level of the same number', async () => {
+    const { rungs } = await import('../../src/modules/vip/ladder.ts')
+    const r = rungs([
+      { level: 1, name: '铜', rate: '1', imgurl: '' },
+      { level: 0, name: '新人', rate: '0', imgurl: '' },
+      { level: 9, name: '未知', rate: '0', imgurl: '' },
+    ])
+    expect(r.map((x) => [x.id, x.name, x.exp, x.money])).toEqual([
+      [1, '新人', '0.00', '0.00'],
+      [2, '铜', '100.00', '5.00'],
+      // a level without a threshold cannot be reached
+      [10, '未知', '999999999999.00', '0.00'],
+    ])
+  })
+})

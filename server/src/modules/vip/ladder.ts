@@ -13,7 +13,7 @@ import { cmp, fmt, isDecimal, isPositive, mulRate, sub, toCents } from '../../se
 import { getSettings } from '../../services/settings.ts'
 import { withTransaction } from '../../services/choice.ts'
 import { changeBalance } from '../../services/wallet.ts'
-import { walletSettings, type VipLevel } from '../user/wallet.ts'
+import { WALLET_DEFAULTS, walletSettings, type VipLevel } from '../user/wallet.ts'
 import '../../art/vip.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -51,14 +51,18 @@ export interface Rung {
   color: string
 }
 
-const dec = (v: unknown, fallback = '0') => (isDecimal(v) ? fmt(String(v)) : fallback)
+const dec = (v: unknown, fallback = '0.00') => (isDecimal(v) ? fmt(String(v)) : fallback)
 const whole = (v: unknown, fallback = 0) => {
   const n = Number(v)
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback
 }
 
 export function rungs(levels: VipLevel[]): Rung[] {
-  const sorted = [...levels].sort((a, b) => a.level - b.level)
+  // a stored list written before the ladder's fields existed takes them from the default level
+  const defaults = new Map(WALLET_DEFAULTS['wallet.vip_levels'].map((d) => [d.level, d]))
+  const sorted = [...levels]
+    .sort((a, b) => a.level - b.level)
+    .map((l) => ({ ...defaults.get(l.level), ...l }) as VipLevel)
   return sorted.map((l, i) => {
     const c = l.coupon
     const t = l.tree ?? { num: 0, min: 0, max: 0 }
