@@ -31,7 +31,8 @@ export interface VipLevel {
   rate: string
   /** badge picture (stored path), "" for none */
   imgurl: string
-  /** the ladder (modules/vip/ladder.ts): experience that reaches this level, decimal text */
+  // the ladder's own fields (modules/vip/ladder.ts; defaults there, by level)
+  /** experience that reaches this level, decimal text */
   exp?: string
   /** 魔能 granted once when the level is first reached */
   money?: string
@@ -51,91 +52,12 @@ export const WALLET_DEFAULTS = {
   'wallet.cz_is': 1,
   /** the VIP levels' names and recharge rebates, by `users.vip_level` */
   'wallet.vip_levels': [
-    // one ladder for names, rebates, thresholds and level rewards
-    {
-      level: 0,
-      name: '普通会员',
-      rate: '0',
-      imgurl: '',
-      exp: '0',
-      money: '0',
-      keep_exp: '0',
-      coupon: null,
-      tree: { num: 1, min: 1, max: 5 },
-      bg_imgurl: '/art/vip-card-0.svg',
-      bg_color: '#2b2f3a',
-      color: '#8a8f9c',
-    },
-    {
-      level: 1,
-      name: '青铜会员',
-      rate: '1',
-      imgurl: '/art/vip-badge-1.svg',
-      exp: '100',
-      money: '5',
-      keep_exp: '50',
-      coupon: { title: '青铜会员日券', money: '2', use_money: '20' },
-      tree: { num: 2, min: 2, max: 8 },
-      bg_imgurl: '/art/vip-card-1.svg',
-      bg_color: '#3a2a1f',
-      color: '#c77b3f',
-    },
-    {
-      level: 2,
-      name: '白银会员',
-      rate: '2',
-      imgurl: '/art/vip-badge-2.svg',
-      exp: '500',
-      money: '20',
-      keep_exp: '200',
-      coupon: { title: '白银会员日券', money: '5', use_money: '50' },
-      tree: { num: 3, min: 5, max: 15 },
-      bg_imgurl: '/art/vip-card-2.svg',
-      bg_color: '#2a3140',
-      color: '#8ea4c8',
-    },
-    {
-      level: 3,
-      name: '黄金会员',
-      rate: '3',
-      imgurl: '/art/vip-badge-3.svg',
-      exp: '2000',
-      money: '60',
-      keep_exp: '800',
-      coupon: { title: '黄金会员日券', money: '10', use_money: '100' },
-      tree: { num: 4, min: 10, max: 30 },
-      bg_imgurl: '/art/vip-card-3.svg',
-      bg_color: '#3d3215',
-      color: '#d9a62e',
-    },
-    {
-      level: 4,
-      name: '铂金会员',
-      rate: '5',
-      imgurl: '/art/vip-badge-4.svg',
-      exp: '8000',
-      money: '200',
-      keep_exp: '3000',
-      coupon: { title: '铂金会员日券', money: '20', use_money: '200' },
-      tree: { num: 5, min: 20, max: 60 },
-      bg_imgurl: '/art/vip-card-4.svg',
-      bg_color: '#1f3a3a',
-      color: '#4fb3b3',
-    },
-    {
-      level: 5,
-      name: '钻石会员',
-      rate: '8',
-      imgurl: '/art/vip-badge-5.svg',
-      exp: '30000',
-      money: '800',
-      keep_exp: '10000',
-      coupon: { title: '钻石会员日券', money: '50', use_money: '500' },
-      tree: { num: 6, min: 50, max: 150 },
-      bg_imgurl: '/art/vip-card-5.svg',
-      bg_color: '#2a1f3d',
-      color: '#9b6bff',
-    },
+    { level: 0, name: '普通会员', rate: '0', imgurl: '' },
+    { level: 1, name: '青铜会员', rate: '1', imgurl: '/art/vip-badge-1.svg' },
+    { level: 2, name: '白银会员', rate: '2', imgurl: '/art/vip-badge-2.svg' },
+    { level: 3, name: '黄金会员', rate: '3', imgurl: '/art/vip-badge-3.svg' },
+    { level: 4, name: '铂金会员', rate: '5', imgurl: '/art/vip-badge-4.svg' },
+    { level: 5, name: '钻石会员', rate: '8', imgurl: '/art/vip-badge-5.svg' },
   ] as VipLevel[],
   /** percent of a withdrawal kept as fee, decimal text */
   'wallet.withdraw_fee_rate': '0',

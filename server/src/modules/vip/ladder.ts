@@ -13,7 +13,7 @@ import { cmp, fmt, isDecimal, isPositive, mulRate, sub, toCents } from '../../se
 import { getSettings } from '../../services/settings.ts'
 import { withTransaction } from '../../services/choice.ts'
 import { changeBalance } from '../../services/wallet.ts'
-import { WALLET_DEFAULTS, walletSettings, type VipLevel } from '../user/wallet.ts'
+import { walletSettings, type VipLevel } from '../user/wallet.ts'
 import '../../art/vip.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -30,6 +30,80 @@ export const VIP_DEFAULTS = {
   'vip.jbxw': '/art/vip-entry-jbxw.svg',
   'vip.vipflw': '/art/vip-entry-flw.svg',
 }
+
+/**
+ * The ladder's fields of `wallet.vip_levels` by level, for the levels that do not set them: the
+ * experience that reaches a level, its one-off 魔能 reward, the experience a challenge period asks
+ * to keep it, its daily coupon, the tree, and the card's colours.
+ */
+export const LADDER_DEFAULTS: (Partial<VipLevel> & { level: number })[] = [
+  {
+    level: 0,
+    exp: '0',
+    money: '0',
+    keep_exp: '0',
+    coupon: null,
+    tree: { num: 1, min: 1, max: 5 },
+    bg_imgurl: '/art/vip-card-0.svg',
+    bg_color: '#2b2f3a',
+    color: '#8a8f9c',
+  },
+  {
+    level: 1,
+    exp: '100',
+    money: '5',
+    keep_exp: '50',
+    coupon: { title: '青铜会员日券', money: '2', use_money: '20' },
+    tree: { num: 2, min: 2, max: 8 },
+    bg_imgurl: '/art/vip-card-1.svg',
+    bg_color: '#3a2a1f',
+    color: '#c77b3f',
+  },
+  {
+    level: 2,
+    exp: '500',
+    money: '20',
+    keep_exp: '200',
+    coupon: { title: '白银会员日券', money: '5', use_money: '50' },
+    tree: { num: 3, min: 5, max: 15 },
+    bg_imgurl: '/art/vip-card-2.svg',
+    bg_color: '#2a3140',
+    color: '#8ea4c8',
+  },
+  {
+    level: 3,
+    exp: '2000',
+    money: '60',
+    keep_exp: '800',
+    coupon: { title: '黄金会员日券', money: '10', use_money: '100' },
+    tree: { num: 4, min: 10, max: 30 },
+    bg_imgurl: '/art/vip-card-3.svg',
+    bg_color: '#3d3215',
+    color: '#d9a62e',
+  },
+  {
+    level: 4,
+    exp: '8000',
+    money: '200',
+    keep_exp: '3000',
+    coupon: { title: '铂金会员日券', money: '20', use_money: '200' },
+    tree: { num: 5, min: 20, max: 60 },
+    bg_imgurl: '/art/vip-card-4.svg',
+    bg_color: '#1f3a3a',
+    color: '#4fb3b3',
+  },
+  {
+    level: 5,
+    exp: '30000',
+    money: '800',
+    keep_exp: '10000',
+    coupon: { title: '钻石会员日券', money: '50', use_money: '500' },
+    tree: { num: 6, min: 50, max: 150 },
+    bg_imgurl: '/art/vip-card-5.svg',
+    bg_color: '#2a1f3d',
+    color: '#9b6bff',
+  },
+]
 
 export async function vipSettings(db: Db) {
   return getSettings(db, VIP_DEFAULTS)
@@ -58,8 +132,8 @@ const whole = (v: unknown, fallback = 0) => {
 }
 
 export function rungs(levels: VipLevel[]): Rung[] {
-  // a stored list written before the ladder's fields existed takes them from the default level
-  const defaults = new Map(WALLET_DEFAULTS['wallet.vip_levels'].map((d) => [d.level, d]))
+  // a field a level does not set comes from the ladder's default of that level
+  const defaults = new Map(LADDER_DEFAULTS.map((d) => [d.level, d]))
   const sorted = [...levels]
     .sort((a, b) => a.level - b.level)
     .map((l) => ({ ...defaults.get(l.level), ...l }) as VipLevel)
