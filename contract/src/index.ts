@@ -28,6 +28,9 @@ import { userAccount } from './api/user.account.ts'
 import { userBox } from './api/user.box.ts'
 import { userFeedback } from './api/user.feedback.ts'
 import { userMessage } from './api/user.message.ts'
+import { vipCentre, vipGoods, vipHouse, vipTree } from './api/vip.ts'
+import { task } from './api/task.ts'
+import { userCurrency } from './api/user.currency.ts'
 
 export * from './envelope.ts'
 
@@ -61,6 +64,12 @@ export const endpoints = {
   ...userBox,
   ...userFeedback,
   ...userMessage,
+  ...vipCentre,
+  ...vipGoods,
+  ...vipHouse,
+  ...vipTree,
+  ...task,
+  ...userCurrency,
 }
 
 export type Endpoints = typeof endpoints

@@ -5,6 +5,7 @@ import { migrateToLatest, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { pidFile, writeBackup } from './backup.ts'
 import { startRoomTimer } from './modules/activity/rooms.ts'
+import { startTimers } from './services/timers.ts'
 
 async function main(): Promise<void> {
   let config
@@ -44,12 +45,14 @@ async function main(): Promise<void> {
   }
   // timed outcomes are also settled on read; the timers make them happen when nobody looks
   const stopRooms = startRoomTimer(db, () => config.now(), app.log)
+  const stopTimers = startTimers(db, config, (msg, err) => app.log.error({ err }, msg))
   let closing = false
   // SIGTERM: stop accepting, let the requests in flight finish, then close the database
   const shutdown = async () => {
     if (closing) return
     closing = true
     stopRooms()
+    stopTimers()
     await app.close()
     await close()
     if (dump) fs.rmSync(pidFile(config.dataDir), { force: true })

@@ -20,20 +20,20 @@ const shown = (w: ReturnType<typeof mount>) =>
 
 describe('shell', () => {
   it('keeps every stacked screen alive, shows only the top, and a placeholder for a screen without a template', async () => {
-    const h = harness({ plain: ['/pages/home', '/p_vip/vip'] })
+    const h = harness({ plain: ['/pages/home', '/p_xuyuan/jilv'] })
     const w = mount(App, { props: { nav: h.nav } })
     await h.open('/pages/home')
-    await h.open('/p_vip/vip')
+    await h.open('/p_xuyuan/jilv')
     await h.flush()
-    expect(shown(w)).toEqual(['/pages/home:false', '/p_vip/vip:true'])
-    await vi.waitFor(() => expect(w.find('[data-route="/p_vip/vip"]').text()).toContain('VIP中心'))
+    expect(shown(w)).toEqual(['/pages/home:false', '/p_xuyuan/jilv:true'])
+    await vi.waitFor(() => expect(w.find('[data-route="/p_xuyuan/jilv"]').text()).toContain('许愿记录'))
 
     // the transparent update screen lets the one beneath show through
     await h.open(
       `/pages/update?obj=${encodeURIComponent(JSON.stringify({ version: 140, version_name: '1.4.0' }))}`,
     )
     await h.flush()
-    expect(shown(w)).toEqual(['/pages/home:false', '/p_vip/vip:true', '/pages/update:true'])
+    expect(shown(w)).toEqual(['/pages/home:false', '/p_xuyuan/jilv:true', '/pages/update:true'])
     // the template is imported lazily
     await vi.waitFor(() => expect(w.find('[data-route="/pages/update"]').text()).toContain('V1.4.0'))
 

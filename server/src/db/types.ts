@@ -9,6 +9,7 @@ import type { WishTables } from './tables/wish.ts'
 import type { RoomTables } from './tables/rooms.ts'
 import type { AccountTables } from './tables/account.ts'
 import type { GameTables } from './tables/games.ts'
+import type { VipTables } from './tables/vip.ts'
 
 export interface DB
   extends
@@ -22,7 +23,8 @@ export interface DB
     WishTables,
     RoomTables,
     AccountTables,
-    GameTables {}
+    GameTables,
+    VipTables {}
 
 /** A connection or a transaction: what a function takes when it may run inside its caller's transaction. */
 export type Db = import('kysely').Kysely<DB> | import('kysely').Transaction<DB>

@@ -28,6 +28,13 @@ import userAccount from './user/account.ts'
 import userBox from './user/box.ts'
 import userFeedback from './user/feedback.ts'
 import userMessage from './user/message.ts'
+import userProfile from './user/profile.ts'
+import userCurrency from './user/currency.ts'
+import vipVip from './vip/vip.ts'
+import vipGoods from './vip/goods.ts'
+import vipHouse from './vip/house.ts'
+import vipTree from './vip/tree.ts'
+import taskTask from './task/task.ts'
 
 export const routeGroups = [
   shopMall,
@@ -59,4 +66,11 @@ export const routeGroups = [
   userFeedback,
   userMessage,
   infiniteGames,
+  userProfile,
+  userCurrency,
+  vipVip,
+  vipGoods,
+  vipHouse,
+  vipTree,
+  taskTask,
 ]

@@ -8,6 +8,7 @@ import { seedWish } from './wish.ts'
 import { seedRooms } from './rooms.ts'
 import { seedAccount } from './account.ts'
 import { seedGames } from './games.ts'
+import { seedVip } from './vip.ts'
 
 /**
  * Fills an empty database with the demo store. Each area seeds its own tables, in this order.
@@ -22,6 +23,7 @@ export async function seedDemo(db: Kysely<DB>): Promise<void> {
   await seedRooms(db)
   await seedAccount(db)
   await seedGames(db)
+  await seedVip(db)
 }
 
 /** Seeds once, atomically: a failed seed leaves nothing behind and is retried on the next start. */

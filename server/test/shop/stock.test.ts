@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { testApp, type TestApp } from '../helper.ts'
 import { address, goods, skuStock } from './fixture.ts'
+import { setSetting } from '../../src/services/settings.ts'
 
 let t: TestApp
 beforeAll(async () => {
   t = await testApp()
+  // balances here count the order alone: no VIP experience, so no level reward in 魔能
+  await setSetting(t.db, 'vip.exp_per_yuan', '0')
 })
 afterAll(() => t.close())
 

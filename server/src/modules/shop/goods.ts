@@ -9,6 +9,7 @@ import { fmt } from '../../services/decimal.ts'
 import { pagedQuery } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import '../../art/shop.ts'
+import { coinGoods } from '../vip/coin-goods.ts'
 
 /** The mall's catalogue: the goods grid, a goods' page and the combinations of its options. */
 
@@ -184,7 +185,8 @@ export async function specRecord(
   ks: string | number | undefined,
   abs: Abs,
 ): Promise<SpecRecord> {
-  const g = await sellableGoods(db, goodsId)
+  // the coin mall's goods (modules/vip/goods.ts) share this option panel, priced in coins
+  const g = (await coinGoods(db, goodsId)) ?? (await sellableGoods(db, goodsId))
   const sku = await resolveSku(db, g.id, ks)
   return {
     id: sku.id,

@@ -31,6 +31,20 @@ export interface VipLevel {
   rate: string
   /** badge picture (stored path), "" for none */
   imgurl: string
+  // the ladder's own fields (modules/vip/ladder.ts; defaults there, by level)
+  /** experience that reaches this level, decimal text */
+  exp?: string
+  /** 魔能 granted once when the level is first reached */
+  money?: string
+  /** experience to gather within a challenge period to keep the level ("0": no challenge) */
+  keep_exp?: string
+  /** the level's daily coupon (valid for the day it is claimed) */
+  coupon?: { title: string; money: string; use_money: string } | null
+  /** tree shakes a day and the coin range of one shake */
+  tree?: { num: number; min: number; max: number }
+  bg_imgurl?: string
+  bg_color?: string
+  color?: string
 }
 
 export const WALLET_DEFAULTS = {
@@ -127,7 +141,7 @@ export function signed(amount: string): string {
   return a.startsWith('-') ? a : `+${a}`
 }
 
-async function ledgerPage(
+export async function ledgerPage(
   db: Db,
   user: User,
   currency: Currency,
