@@ -1,8 +1,8 @@
-import type { CheckoutGoods, MallPreview, ShopOrderReply } from '@store/contract/api/shop.mall'
+import type { CheckoutGoods, MallPreview } from '@store/contract/api/shop.mall'
 import type { PayMethod } from '@store/contract/api/infinite'
 import type { AddressRecord } from '@store/contract/api/user.address'
 import { Screen } from '../core/screen.ts'
-import { is, routeNum, wholeNumber } from './shop.ts'
+import { routeNum, wholeNumber } from './shop.ts'
 
 type Query = { product_id?: string; sku?: string; num?: string; type?: string; shop_car_ids?: string }
 
@@ -113,9 +113,8 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   pay() {
-    if (this.pay_status || this.bought) return
-    this.pay_status = true
-    this.req({
+    if (this.bought) return
+    this.placeOrder('pay_status', {
       url: 'shop/order_buy',
       data: {
         goods_id: this.product_id,
@@ -130,32 +129,17 @@ export default class ShopOrder extends Screen<Query> {
         use_mx_ids: this.use_mx_ids,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1) this.settle(r.data || ({} as ShopOrderReply))
-      },
-      complete: () => {
-        this.pay_status = false
-      },
-    })
-  }
-
-  private settle(d: ShopOrderReply) {
-    if (is(d.pay_type, 0)) {
-      this.bought = true
-      this.removeStorage('use_mx_ids')
-      this.toast('购买成功', 'none')
-      this.later(500, () => this.relaunch(ORDER_LIST))
-      return
-    }
-    this.pay_z(d.pay_data, d.pay_type).then(
-      () => {
+      // a cancelled payment: the order waits on the backend and the checkout stays as it is
+      paid: (_, outside) => {
         this.bought = true
         this.removeStorage('use_mx_ids')
-        this.relaunch(ORDER_LIST)
+        if (outside) {
+          this.relaunch(ORDER_LIST)
+          return
+        }
+        this.toast('购买成功', 'none')
+        this.later(500, () => this.relaunch(ORDER_LIST))
       },
-      () => {
-        // cancelled: the order waits on the backend and the checkout stays as it is
-      },
-    )
+    })
   }
 }

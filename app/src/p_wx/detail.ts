@@ -328,9 +328,7 @@ export default class Detail extends Screen<DetailQuery> {
       return
     }
     this.setStorage('zzz', this.zzz)
-    if (this.pay_status) return
-    this.pay_status = true
-    this.req({
+    this.placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -341,21 +339,15 @@ export default class Detail extends Screen<DetailQuery> {
         pay_type: this.pay_type,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1) this.settle(r.data, 500)
-      },
-      complete: () => {
-        this.pay_status = false
-      },
+      // an outside payment cancelled: the order stays unpaid and the confirmation stays open
+      paid: (d, outside) => this.drawn(d, outside ? 500 : 0),
     })
   }
 
   /** "继续抽": the same box and count again, from the balance. */
   jixu() {
     this.gift = false
-    if (this.pay_status) return
-    this.pay_status = true
-    this.req({
+    this.placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -366,32 +358,15 @@ export default class Detail extends Screen<DetailQuery> {
         continue: 1,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1) this.settle(recordOf<DrawOrderReply>(r.data), 0)
-      },
-      complete: () => {
-        this.pay_status = false
-      },
+      paid: (d) => this.drawn(d, 0),
     })
   }
 
-  /** Paid from the balance: results now; otherwise only once the provider reports success. */
-  private settle(d: DrawOrderReply, afterPayMs: number) {
-    if (isNum(d.pay_type, 0)) {
-      this.removeStorage('use_mx_ids')
-      this.kaijiang(d.order_num)
-      return
-    }
-    this.pay_z(d.pay_data, d.pay_type).then(
-      () => {
-        this.removeStorage('use_mx_ids')
-        if (afterPayMs) this.later(afterPayMs, () => this.kaijiang(d.order_num))
-        else this.kaijiang(d.order_num)
-      },
-      () => {
-        // cancelled: the order stays unpaid and the confirmation stays open
-      },
-    )
+  /** The order is paid: its results now, or `afterMs` later. */
+  private drawn(d: DrawOrderReply, afterMs: number) {
+    this.removeStorage('use_mx_ids')
+    if (afterMs) this.later(afterMs, () => this.kaijiang(d.order_num))
+    else this.kaijiang(d.order_num)
   }
 
   kaijiang(order_num: string) {

@@ -47,10 +47,7 @@ export default class Open extends Screen<OpenQuery> {
   }
 
   jixu() {
-    if (this.pay_status) return
-    this.pay_status = true
-    let leaving = false
-    this.req({
+    this.busy('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -59,6 +56,8 @@ export default class Open extends Screen<OpenQuery> {
         use_coupon_id: 0,
         continue: 1,
       },
+      // stays busy until the redirect: a tap in the 1000 ms wait must not buy a second order
+      keep: (r) => r.status == 1,
       success: (r) => {
         if (r.status != 1) return
         const d = recordOf<DrawOrderReply>(r.data)
@@ -69,13 +68,8 @@ export default class Open extends Screen<OpenQuery> {
           (d.order_num ?? '') +
           '&prize_num=' +
           this.prize_num
-        // stays busy until the redirect: a tap in the 1000 ms wait must not buy a second order
-        leaving = true
         if (isNum(d.pay_type, 0)) this.redirect(to)
         else this.later(1000, () => this.redirect(to))
-      },
-      complete: () => {
-        if (!leaving) this.pay_status = false
       },
     })
   }

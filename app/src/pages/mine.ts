@@ -93,25 +93,22 @@ export default class Mine extends Screen<Query> {
       confirmText: '确定',
       confirmColor: '#ff8a00',
     }).then((ok) => {
+      // the dialog's hold on the flag passes to the request
+      this.claiming = false
       if (ok) this.claim()
-      else this.claiming = false
     })
   }
 
   claim() {
-    this.req({
+    this.busy('claiming', {
       url: 'shop/add_share_coupon',
       data: { id: String(this.getStorage('mjq_id') ?? '') },
       Loading: true,
       success: (r) => {
         this.setStorage('mjq_id', '')
-        this.claiming = false
         if (r.status != 1) return
         this.toast('领取成功~', 'success', 2000)
         this.later(2000, () => this.redirect('/page_user/user/my_coupon?show=1'))
-      },
-      fail: () => {
-        this.claiming = false
       },
     })
   }
