@@ -1,7 +1,7 @@
 import type { CouponPackGoods, CouponPackPreview } from '@store/contract/api/shop.coupon'
 import type { PayMethod } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { wholeNumber } from '../p_shop/shop.ts'
+import { wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; num?: string }
 

@@ -1,7 +1,7 @@
 import type { CertificateGoods, CertificatePreview } from '@store/contract/api/shop.certificate'
 import type { PayMethod } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { routeNum, wholeNumber } from './shop.ts'
+import { routeNum, wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; num?: string; type?: string }
 

@@ -2,7 +2,7 @@ import type { CheckoutGoods, MallPreview } from '@store/contract/api/shop.mall'
 import type { PayMethod } from '@store/contract/api/infinite'
 import type { AddressRecord } from '@store/contract/api/user.address'
 import { Screen } from '../core/screen.ts'
-import { routeNum, wholeNumber } from './shop.ts'
+import { routeNum, wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; sku?: string; num?: string; type?: string; shop_car_ids?: string }
 

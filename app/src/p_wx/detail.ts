@@ -30,7 +30,7 @@ import {
   type ReelCell,
   type ReelMove,
 } from './reveal.ts'
-import { isNum, listOf, recordOf } from './reply.ts'
+import { isNum, listOf, recordOf } from '../core/read.ts'
 
 type DetailQuery = { goods_id?: string; pid?: string }
 

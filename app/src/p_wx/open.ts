@@ -1,6 +1,6 @@
 import type { DrawOrderReply, ResultItem } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { isNum, listOf, recordOf } from './reply.ts'
+import { isNum, listOf, recordOf } from '../core/read.ts'
 
 type OpenQuery = { goods_id?: string; order_num?: string; prize_num?: string }
 
