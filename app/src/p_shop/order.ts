@@ -2,6 +2,7 @@ import type { CheckoutGoods, MallPreview } from '@store/contract/api/shop.mall'
 import type { PayMethod } from '@store/contract/api/infinite'
 import type { AddressRecord } from '@store/contract/api/user.address'
 import { Screen } from '../core/screen.ts'
+import { askCertificates, takeCertificates } from '../core/certificates.ts'
 import { routeNum, wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; sku?: string; num?: string; type?: string; shop_car_ids?: string }
@@ -36,9 +37,7 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   override onShow() {
-    // the picker writes JSON text; a record list stored whole is sent as the same text
-    const v: unknown = this.getStorage('use_mx_ids')
-    this.use_mx_ids = v === '' || v == null ? '' : typeof v === 'string' ? v : JSON.stringify(v)
+    this.use_mx_ids = takeCertificates(this, this.discount.new_goods_money) ?? ''
     this.getPreview()
   }
 
@@ -96,7 +95,7 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   toCertificates() {
-    this.gotoPage('/page_user/vip_coupon?from=shop&money=' + (this.discount.new_goods_money ?? ''))
+    askCertificates(this, 'shop', this.discount.new_goods_money)
   }
 
   // the switches and the method travel with the order; no amount on screen changes

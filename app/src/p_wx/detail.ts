@@ -21,6 +21,7 @@ import type { UsableCoupon } from '@store/contract/api/coupon.draw'
 import { markRaw } from 'vue'
 import type { AudioHandle } from '../platform/types.ts'
 import { Screen } from '../core/screen.ts'
+import { askCertificates, takeCertificates } from '../core/certificates.ts'
 import {
   bigPrizes,
   placeResults,
@@ -89,7 +90,6 @@ export default class Detail extends Screen<DetailQuery> {
     this.goods_id = q.goods_id || 1
     this.zzz = !!this.getStorage('zzz')
     this.isPLayMusic = !!this.getStorage('isPLayMusic')
-    this.use_mx_ids = this.storedCertificates()
     this.getDetail()
     this.getDanye(5, (d) => {
       this.news = d
@@ -97,9 +97,12 @@ export default class Detail extends Screen<DetailQuery> {
   }
 
   override onShow() {
-    this.use_mx_ids = this.storedCertificates()
-    // back from the certificate picker with a choice
-    if (this.use_mx_ids) this.order_money()
+    // back from the certificate picker with a choice for this order; without one the sheet keeps
+    // the choice it shows, so the amount shown stays the amount ordered
+    const choice = takeCertificates(this, this.pay_news.order_total)
+    if (choice === null) return
+    this.use_mx_ids = choice
+    this.order_money()
   }
 
   override onHide() {
@@ -109,13 +112,6 @@ export default class Detail extends Screen<DetailQuery> {
   override onUnload() {
     this.leave()
     this.dropPlayer()
-  }
-
-  /** The certificate choice as JSON text, however the picker stored it. */
-  private storedCertificates(): string {
-    const v: unknown = this.getStorage('use_mx_ids')
-    if (v === '' || v == null) return ''
-    return typeof v === 'string' ? v : JSON.stringify(v)
   }
 
   private leave() {
@@ -290,7 +286,7 @@ export default class Detail extends Screen<DetailQuery> {
   }
 
   toCertificates() {
-    this.gotoPage('/page_user/vip_coupon?from=wx&money=' + this.pay_news.order_total)
+    askCertificates(this, 'wx', this.pay_news.order_total)
   }
 
   remove_ymq() {

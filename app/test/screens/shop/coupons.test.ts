@@ -3,6 +3,7 @@ import type { CertificateRow } from '@store/contract/api/user.certificate'
 import type VipCoupon from '../../../src/page_user/vip_coupon.ts'
 import type MyCoupon from '../../../src/page_user/user/my_coupon.ts'
 import { autoChoose } from '../../../src/page_user/vip_coupon.ts'
+import { askCertificates } from '../../../src/core/certificates.ts'
 import { loggedIn, ok } from './fixtures.ts'
 
 const row = (money: string, num: number, use_time = ''): CertificateRow => ({
@@ -13,17 +14,18 @@ const row = (money: string, num: number, use_time = ''): CertificateRow => ({
   use_time,
 })
 
-/** The picker over a first screen, with rows for the usable tab. */
-async function picker(rows: CertificateRow[], query = '?from=shop&money=25') {
+/** The picker asked for `money` by a first screen (or, without, opened from the menu), with rows for the usable tab. */
+async function picker(rows: CertificateRow[], money: string | null = '25') {
   const h = loggedIn()
   h.backend.on('user/certificate_list', (b) =>
     ok({ data: b.status === '0' ? rows : [row('10.00', 1, '2026-01-01 10:00:00')] }),
   )
   h.backend.on('index/rule', () => ok({ desc: '', content: '' }))
-  await h.open('/pages/guize?type=1')
-  const s = await h.open<VipCoupon>('/page_user/vip_coupon' + query)
+  const opener = await h.open('/pages/guize?type=1')
+  if (money === null) await h.open('/page_user/vip_coupon')
+  else askCertificates(opener, 'shop', money)
   await h.tick(200)
-  return { h, s }
+  return { h, s: h.top<VipCoupon>() }
 }
 
 const counts = (s: VipCoupon) => s.goodsData.map((r) => r.number)
@@ -102,7 +104,7 @@ describe('certificate picker', () => {
   })
 
   it('from the mine menu there is no "确定使用"; without money nothing is taken but the mark is on', async () => {
-    const { s } = await picker([row('10.00', 3)], '')
+    const { s } = await picker([row('10.00', 3)], null)
     expect([s.canConfirm, s.isAuto, counts(s)]).toEqual([false, true, [0]])
   })
 })
