@@ -54,7 +54,7 @@ export default class MjqIndex extends Screen {
     }
   }
 
-  qiehuan(k: number) {
+  chooseTab(k: number) {
     this.cat_id = k
     this.listData = []
     if (this.pager) this.pager.resetUpScroll()

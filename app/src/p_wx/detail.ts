@@ -296,7 +296,7 @@ export default class Detail extends Screen<DetailQuery> {
     this.order_money()
   }
 
-  keep_ymq() {
+  keepCertificates() {
     this.close('tisi_pop')
   }
 

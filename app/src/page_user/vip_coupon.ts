@@ -83,7 +83,7 @@ export default class VipCoupon extends Screen<Query> {
     })
   }
 
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.show = i
     this.goodsData = []
     this.getData()

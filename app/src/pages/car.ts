@@ -44,11 +44,11 @@ export default class Car extends Screen {
     })
   }
 
-  xuanze(line: CartItem) {
+  toggleItem(line: CartItem) {
     toggleLine(this, line)
   }
 
-  quanxuan() {
+  toggleAllItems() {
     toggleAllLines(this)
   }
 

@@ -100,13 +100,13 @@ export default class Sangdai extends Screen {
   }
 
   /** Tab with number k (1 ordinary, 2 safe). */
-  qiehuan(k: number) {
+  chooseTab(k: number) {
     this.dd_index = k
     reset(this)
     this.pager?.resetUpScroll(false)
   }
 
-  xuanze(item: BagItem) {
+  toggleItem(item: BagItem) {
     toggle(this, item)
   }
 
@@ -114,7 +114,7 @@ export default class Sangdai extends Screen {
     setNumber(this, item, value)
   }
 
-  quanxuan() {
+  toggleAllItems() {
     toggleAll(this)
   }
 

@@ -84,7 +84,7 @@ describe('certificate picker', () => {
 
   it('a used tab keeps the first tab’s choice for "确定使用"', async () => {
     const { h, s } = await picker([row('10.00', 3), row('5.00', 2)])
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.flush()
     expect(h.backend.calls('user/certificate_list').at(-1)!.body).toEqual({ status: '1' })
     expect(s.goodsData.map((r) => r.use_time)).toEqual(['2026-01-01 10:00:00'])
@@ -95,9 +95,9 @@ describe('certificate picker', () => {
 
   it('a used tab opened within the 200 ms gets no automatic choice of its rows', async () => {
     const { h, s } = await picker([row('10.00', 3)])
-    s.qiehuan(0)
+    s.chooseTab(0)
     await h.flush()
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.tick(200)
     // the first load's choice stays; the used row is not chosen
     expect([counts(s), s.huishou_Arr.map((r) => [r.use_time, r.number])]).toEqual([[0], [['', 2]]])
@@ -135,7 +135,7 @@ describe('coupons', () => {
     const s = await h.open<MyCoupon>('/page_user/user/my_coupon?show=1')
     h.pagedList(s)
     await h.flush()
-    s.qiehuan(3)
+    s.chooseTab(3)
     await h.flush()
     expect(h.backend.calls('coupon/index').map((c) => c.body)).toEqual([
       { page: '1', type: '1' },
