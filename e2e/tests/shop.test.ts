@@ -136,7 +136,7 @@ test('search, specification, cart, checkout with certificates, sandbox payment, 
 
 test('certificate shop, coupon mall and the coupon screens', async () => {
   await open('/p_shop/index')
-  await page.locator('.mall__cate', { hasText: '圆梦券' }).click()
+  await page.locator('.mall__cates .tab-strip__tab', { hasText: '圆梦券' }).click()
   await page.locator('.mall__card', { hasText: '圆梦券 10元' }).click()
   await page.locator('.gd__title', { hasText: '圆梦券 10元' }).waitFor()
   await page.waitForTimeout(500)
