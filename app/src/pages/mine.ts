@@ -1,6 +1,6 @@
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import { icons } from '../assets/warehouse/icons.ts'
+import { icons } from '../components/icons.ts'
 import logo from '../assets/login/logo.svg'
 
 type Query = { pid?: string; scene?: string; coupon_id?: string }
