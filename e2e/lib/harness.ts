@@ -174,6 +174,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** Parts that move for as long as they show: a scrolling notice or title, a carousel. */
+const CONTINUOUS = '.van-notice-bar, .van-swipe, .carousel'
+
+/**
+ * Resolves once nothing is moving in or out: no finite animation or transition is running outside
+ * the parts that move for ever (CONTINUOUS, and endless animations such as a pulsing mark).
+ */
+export async function settled(page: Page, timeout = 8000): Promise<void> {
+  await page.waitForFunction(
+    (continuous) =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) return true
+        const target = (a.effect as KeyframeEffect | null)?.target
+        return !!target?.closest(continuous)
+      }),
+    CONTINUOUS,
+    { timeout, polling: 100 },
+  )
+}
+
+/** Polls `read` until it gives a value (not empty, not undefined), or fails after `timeout` ms. */
+export async function until<T>(read: () => Promise<T | undefined | ''>, timeout = 5000): Promise<T> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const v = await read().catch(() => undefined)
+    if (v !== undefined && v !== '') return v as T
+    if (Date.now() > end) throw new Error('timed out waiting for a value')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 /** Opens a route as a fresh start of the app. */
 export async function openRoute(page: Page, store: Store, route: string): Promise<void> {
   await page.goto(`${store.url}/#${route}`)
@@ -184,7 +215,7 @@ export async function openRoute(page: Page, store: Store, route: string): Promis
 export async function closeCouponPopup(page: Page): Promise<void> {
   const close = page.locator('.coupon-popup__close')
   await close.waitFor()
-  await page.waitForTimeout(600) // let the popup finish opening
+  await settled(page) // the popup has finished opening
   await close.click()
   await close.waitFor({ state: 'hidden' })
 }

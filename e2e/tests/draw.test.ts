@@ -3,16 +3,28 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loginInBrowser, phone, screenshot, startStore, type Phone, type Store } from '../lib/harness.ts'
+import {
+  loginInBrowser,
+  phone,
+  screenshot,
+  settled,
+  startStore,
+  until,
+  type Phone,
+  type Store,
+} from '../lib/harness.ts'
+import { screenHelpers, type ScreenHelpers } from '../lib/screen.ts'
 
 const MOBILE = '13800138000'
 
 let store: Store
 let device: Phone
+let shot: ScreenHelpers['shot']
 
 before(async () => {
   store = await startStore()
   device = await phone()
+  ;({ shot } = screenHelpers(device.page, store))
 })
 
 after(async () => {
@@ -36,12 +48,7 @@ async function logIn(page: Page) {
   await page.goto(`${store.url}/#/page_user/user/login_app`)
   await page.getByPlaceholder('请输入手机号').fill(MOBILE)
   await page.getByText('获取验证码').click()
-  let code = ''
-  for (let i = 0; i < 20 && !code; i++) {
-    code = await store.smsCode(MOBILE).catch(() => '')
-    if (!code) await page.waitForTimeout(200)
-  }
-  assert.ok(code, 'the sandbox SMS code arrives')
+  const code = await until(() => store.smsCode(MOBILE))
   await page.getByPlaceholder('请输入验证码').fill(code)
   const agree = page.locator('.login__agree-text')
   if (await agree.isVisible()) await agree.click()
@@ -58,24 +65,22 @@ test('log in, open a box from home, draw 3 from the balance, skip the reels, dra
 
   await page.goto(`${store.url}/#/pages/home`)
   await page.locator('.card').first().waitFor()
-  await page.waitForTimeout(600)
+  await settled(page)
   await dismissCoupons(page)
-  await page.waitForTimeout(400)
-  await screenshot(page, 'draw-home')
+  await shot('draw-home')
 
   const firstTitle = (await page.locator('.card .card-title').first().textContent())?.trim()
   await page.locator('.card').first().click()
   await page.waitForURL(/#\/p_wx\/detail\?goods_id=\d+/)
   await page.locator('.draw-btn').first().waitFor()
-  await page.waitForTimeout(800)
+  await settled(page)
   assert.equal((await page.locator('.detail .van-nav-bar__title').textContent())?.trim(), firstTitle)
-  await screenshot(page, 'draw-detail')
+  await shot('draw-detail')
 
   // 3 draws: the price preview opens the confirmation
   await page.getByText('3抽', { exact: true }).click()
   await page.getByText('确认订单').waitFor()
-  await page.waitForTimeout(400)
-  await screenshot(page, 'draw-order')
+  await shot('draw-order')
   // terms unticked: nothing is sent
   if (!(await page.locator('.terms .tick.on').count())) {
     await page.getByText('确认支付').click()
@@ -87,12 +92,16 @@ test('log in, open a box from home, draw 3 from the balance, skip the reels, dra
   // the reels: three of them, rolling
   await page.locator('.reel-window').first().waitFor()
   assert.equal(await page.locator('.reel-window').count(), 3)
-  await page.waitForTimeout(2500)
+  await page.waitForFunction(() => {
+    const strip = document.querySelector('.reel-strip')
+    return !!strip && new DOMMatrix(getComputedStyle(strip).transform).m41 < -100
+  })
   const moved = await page
     .locator('.reel-strip')
     .first()
     .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
   assert.ok(moved < -100, `the first reel has rolled to the left (${moved}px)`)
+  // mid-roll: the reels are still moving
   await screenshot(page, 'draw-reels')
   await page.getByText('跳过', { exact: true }).click()
 
@@ -101,12 +110,11 @@ test('log in, open a box from home, draw 3 from the balance, skip the reels, dra
   for (let i = 0; i < 10 && !(await grid.isVisible()); i++) {
     const card = page.locator('.big-card.on')
     if (await card.isVisible().catch(() => false)) await card.click()
-    await page.waitForTimeout(500)
+    await settled(page)
   }
   await grid.waitFor()
   assert.equal(await page.locator('.gift-item').count(), 3)
-  await page.waitForTimeout(600)
-  await screenshot(page, 'draw-results')
+  await shot('draw-results')
   const afterFirst = await balance(token)
   assert.ok(afterFirst < before, `the balance was charged (${before} -> ${afterFirst})`)
 
@@ -118,7 +126,7 @@ test('log in, open a box from home, draw 3 from the balance, skip the reels, dra
   for (let i = 0; i < 10 && !(await grid.isVisible()); i++) {
     const card = page.locator('.big-card.on')
     if (await card.isVisible().catch(() => false)) await card.click()
-    await page.waitForTimeout(500)
+    await settled(page)
   }
   await grid.waitFor()
   const afterSecond = await balance(token)
@@ -149,8 +157,7 @@ test('the open screen reveals an order after its animation and draws again from 
   assert.equal(await grid.isVisible(), false)
   await grid.waitFor({ timeout: 5000 })
   assert.equal(await page.locator('.open .gift-item').count(), 3)
-  await page.waitForTimeout(600)
-  await screenshot(page, 'draw-open')
+  await shot('draw-open')
 
   await page.locator('.open .gift-btn.again').click()
   await page.waitForURL((u) => u.hash.includes('order_num=') && !u.hash.includes(order_num))

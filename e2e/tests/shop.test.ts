@@ -4,7 +4,8 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loggedInPhone, openRoute, screenshot, type Store } from '../lib/harness.ts'
+import { loggedInPhone, type Store } from '../lib/harness.ts'
+import { screenHelpers, settled, type ScreenHelpers } from '../lib/screen.ts'
 
 /** The demo user: a 魔能 balance, addresses and certificates of 10 (×3) and 5 (×2). */
 const DEMO = '13800138000'
@@ -13,32 +14,18 @@ let store: Store
 let page: Page
 let token: string
 let close: (() => Promise<void>) | undefined
+let open: ScreenHelpers['open']
+let shot: ScreenHelpers['shot']
+let visible: ScreenHelpers['visible']
+let toast: ScreenHelpers['toast']
 
 before(async () => {
   ;({ store, page, token, close } = await loggedInPhone(DEMO))
+  ;({ open, shot, visible, toast, $ } = screenHelpers(page, store))
 })
 after(() => close?.())
 
-const open = (route: string) => openRoute(page, store, route)
-
-/** A screenshot once toasts have gone and pictures have loaded. */
-async function shot(name: string) {
-  // toasts are fixed boxes: their own size tells whether they show
-  await page.waitForFunction(
-    () =>
-      ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(
-        (e) => getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().height > 0,
-      ) && [...document.images].every((i) => i.complete),
-    undefined,
-    { timeout: 8000 },
-  )
-  await screenshot(page, name)
-}
-
-/** The one on the showing screen: screens below the top stay in the page, hidden. */
-const $ = (sel: string, hasText?: string) => page.locator(sel, { hasText }).locator('visible=true')
-const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).locator('visible=true').first()
+let $: ScreenHelpers['$']
 
 /** Searches the catalogue, opens the single hit, chooses `option` (if any) and adds it to the cart. */
 async function addToCart(search: string, title: string, option?: string) {
@@ -60,7 +47,7 @@ async function addToCart(search: string, title: string, option?: string) {
     await panel.locator('.gd__opt', { hasText: option }).click()
     await panel.locator('.gd__opt.is-on', { hasText: option }).waitFor()
   }
-  await page.waitForTimeout(300)
+  await settled(page)
   return panel
 }
 
@@ -75,7 +62,6 @@ test('search, specification, cart, checkout with certificates, sandbox payment, 
   await panel.getByRole('button', { name: '加入购物车' }).click()
   await toast('添加成功').waitFor()
   await page.locator('.gd__swipe-img').first().waitFor()
-  await page.waitForTimeout(800)
   await shot('shop-03-detail')
 
   // the second line: an article without specifications
@@ -136,10 +122,9 @@ test('search, specification, cart, checkout with certificates, sandbox payment, 
 
 test('certificate shop, coupon mall and the coupon screens', async () => {
   await open('/p_shop/index')
-  await page.locator('.mall__cate', { hasText: '圆梦券' }).click()
+  await page.locator('.mall__cates .tab-strip__tab', { hasText: '圆梦券' }).click()
   await page.locator('.mall__card', { hasText: '圆梦券 10元' }).click()
   await page.locator('.gd__title', { hasText: '圆梦券 10元' }).waitFor()
-  await page.waitForTimeout(500)
   await shot('shop-08-certificate')
   await page.locator('.gd__actions').click()
   await page.locator('.gd__panel').getByRole('button', { name: '立即购买' }).click()
@@ -159,7 +144,6 @@ test('certificate shop, coupon mall and the coupon screens', async () => {
   await $('.cp__card', '满50减5').waitFor()
   await $('.cp__card-btn', '分享').first().click()
   await $('.cp__panel').waitFor()
-  await page.waitForTimeout(400)
   await shot('shop-11-coupon-share')
   // a plain browser copies the card's link, and says so; only a share made moves the coupon
   await $('.cp__panel').getByText('确认分享').click()
@@ -170,7 +154,7 @@ test('certificate shop, coupon mall and the coupon screens', async () => {
   // the newcomer coupons, so the coupon screen has something to show
   await store.api('coupon/receive', {}, token)
   await open('/page_user/user/my_coupon')
-  await page.waitForTimeout(800)
+  await $('.cp__ticket').first().waitFor()
   await shot('shop-12-my-coupon')
   // the certificates spent on the mall order above
   await open('/page_user/vip_coupon')

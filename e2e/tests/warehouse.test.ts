@@ -4,7 +4,8 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loggedInPhone, openRoute, screenshot, type Store } from '../lib/harness.ts'
+import { loggedInPhone, type Store } from '../lib/harness.ts'
+import { screenHelpers, settled, type ScreenHelpers } from '../lib/screen.ts'
 
 const MOBILE = '13900000777'
 
@@ -12,27 +13,16 @@ let store: Store
 let page: Page
 let token: string
 let close: (() => Promise<void>) | undefined
+let open: ScreenHelpers['open']
+let shot: ScreenHelpers['shot']
+let visible: ScreenHelpers['visible']
+let tap: ScreenHelpers['tap']
 
 before(async () => {
   ;({ store, page, token, close } = await loggedInPhone(MOBILE))
+  ;({ open, shot, visible, tap } = screenHelpers(page, store))
 })
 after(() => close?.())
-
-const open = (route: string) => openRoute(page, store, route)
-
-/** A screenshot once toasts and the loading indicator have gone. */
-async function shot(name: string) {
-  await page.waitForFunction(
-    () => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((e) => e.offsetParent !== null),
-    undefined,
-    { timeout: 5000 },
-  )
-  await page.waitForTimeout(500) // the overlays fade out
-  await screenshot(page, name)
-}
-
-const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
-const tap = (text: string) => visible(text).click()
 
 test('recharge through the sandbox raises the balance and writes a ledger row', async () => {
   await open('/pages/mine')
@@ -40,7 +30,7 @@ test('recharge through the sandbox raises the balance and writes a ledger row', 
   await shot('warehouse-01-mine')
   await tap('充值')
   await page.locator('.cz__preset', { hasText: /^30(\.00)?$/ }).click()
-  await page.locator('.cz__pay', { hasText: '微信支付' }).click()
+  await page.locator('.cz__pays .co__pay', { hasText: '微信支付' }).click()
   await tap('增加魔能')
   const sheet = page.locator('.sandbox-pay')
   await sheet.waitFor()
@@ -90,11 +80,10 @@ test('ships two prizes to a new address, follows the parcel and confirms receipt
   const picker = page.locator('.van-picker')
   await picker.waitFor()
   await picker.locator('.van-picker-column').first().getByText('浙江省', { exact: true }).click()
-  await page.waitForTimeout(400)
+  await settled(page)
   await picker.locator('.van-picker-column').nth(1).getByText('杭州市', { exact: true }).click()
-  await page.waitForTimeout(400)
+  await settled(page)
   await picker.locator('.van-picker-column').nth(2).getByText('西湖区', { exact: true }).click()
-  await page.waitForTimeout(1000)
   await shot('warehouse-05-region-picker')
   await picker.getByText('确定', { exact: true }).click()
   await page.getByPlaceholder('请填写详细地址（街道、楼牌号等）').fill('文三路 88 号 2 单元 301')
@@ -108,11 +97,11 @@ test('ships two prizes to a new address, follows the parcel and confirms receipt
   await shot('warehouse-07-address-book')
   await card.click()
   const panel = page.locator('.sd__panel').locator('visible=true')
-  await panel.locator('.sd__addr-who', { hasText: '林小柚13912345678' }).waitFor()
+  await panel.locator('.co__address-who', { hasText: '林小柚13912345678' }).waitFor()
   const strip = await panel.locator('.chosen-head__name').allInnerTexts()
   assert.deepEqual(strip, titles)
   assert.equal(await panel.locator('.chosen-head__num').innerText(), `共${picked.length}件`)
-  await panel.locator('.sd__pay', { hasText: '魔能支付' }).click()
+  await panel.locator('.co__pay', { hasText: '魔能支付' }).click()
   await shot('warehouse-08-ship-panel')
   await panel.getByText('立即发货', { exact: true }).click()
   await page.locator('.sd__panel').locator('visible=true').waitFor({ state: 'detached', timeout: 5000 })

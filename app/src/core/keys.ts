@@ -13,7 +13,7 @@ export interface StorageMap {
   wx_link: string
   /** the address chosen for the next shipment */
   address: AddressRecord
-  /** JSON text of the chosen discount certificates [{money, num}] */
+  /** JSON text of the chosen discount certificates [{money, num}]; only core/certificates.ts reads it */
   use_mx_ids: string
   /** warehouse items picked for a welfare room being created */
   huishou_Arr: unknown[]

@@ -36,8 +36,19 @@ export interface ShareContent {
   path?: string
 }
 
+/** The boolean fields of a screen that can serve as a busy flag. */
+export type BusyFlag<T> = {
+  [K in keyof T]: T[K] extends boolean ? K : never
+}[keyof T] &
+  string
+
 /** The reply data of an order endpoint: at least how it is to be paid. */
 type OrderReplyOf<U extends Url> = Data<U> & { pay_type?: unknown; pay_data?: unknown }
+
+/** Options of `busy`: a request's, plus `keep(r)`, true when the flag is to stay set after `r`. */
+export type BusyOptions<U extends Url> = RequestOptions<U> & {
+  keep?(r: ApiResponse<Data<U>>): boolean
+}
 
 /** Taps on the same action within this many ms run it once. */
 export const CLICK_GUARD_MS = 1500
@@ -118,17 +129,27 @@ export class Screen<Q extends object = Query> {
   /**
    * One request behind a busy flag of this screen (`pay_status`, `saving`, ...): while the flag is
    * true a second call does nothing, and the flag is cleared once the reply has been handled,
-   * whatever it was. Use it for every tap that creates or changes something.
+   * whatever it was. Use it for every tap that creates or changes something. `keep(r)` true leaves
+   * the flag set after that reply: the screen is on its way out and must not send the tap again.
    */
-  busy<U extends Url>(flag: string, opts: RequestOptions<U>): Promise<void> {
-    const self = this as unknown as Record<string, boolean>
+  busy<U extends Url, K extends string>(
+    this: Screen<Q> & Record<K, boolean>,
+    flag: K,
+    opts: BusyOptions<U>,
+  ): Promise<void> {
+    const self = this as Record<string, boolean>
     if (self[flag]) return Promise.resolve()
     self[flag] = true
-    const complete = opts.complete
+    const { keep, success, complete, ...rest } = opts
+    let kept = false
     return this.req({
-      ...opts,
+      ...rest,
+      success: (r: ApiResponse<Data<U>>) => {
+        kept = keep?.(r) === true
+        success?.(r)
+      },
       complete: () => {
-        self[flag] = false
+        if (!kept) self[flag] = false
         complete?.()
       },
     } as RequestOptions<U>)
@@ -136,13 +157,14 @@ export class Screen<Q extends object = Query> {
 
   /**
    * An order request behind a busy flag that ends the usual way: `pay_type` 0 means settled by the
-   * backend (`paid` runs at once), any other value goes to `pay_z` and `paid` runs once the channel
-   * reports success; a cancelled payment leaves the screen as it is (`cancelled`, when given).
-   * A reply without status 1 or without data is left to `req`'s toast.
+   * backend (`paid(d, false)` runs at once), any other value goes to `pay_z` and `paid(d, true)`
+   * runs once the channel reports success; a cancelled payment leaves the screen as it is
+   * (`cancelled`, when given). A reply without status 1 or without data is left to `req`'s toast.
    */
-  placeOrder<U extends Url>(
-    flag: string,
-    opts: Omit<RequestOptions<U>, 'success'> & {
+  placeOrder<U extends Url, K extends string>(
+    this: Screen<Q> & Record<K, boolean>,
+    flag: K,
+    opts: Omit<BusyOptions<U>, 'success'> & {
       paid(d: OrderReplyOf<U>, outside: boolean): void
       cancelled?(d: OrderReplyOf<U>): void
       /** replies with status 1 that are not an order to pay (e.g. a refusal in data) */
@@ -150,23 +172,23 @@ export class Screen<Q extends object = Query> {
     },
   ): Promise<void> {
     const { paid, cancelled, success, ...rest } = opts
-    return this.busy(flag, {
+    return this.busy<U, K>(flag, {
       ...rest,
       success: (r: ApiResponse<Data<U>>) => {
         if (success?.(r) === true) return
         if (statusOf(r) !== 1 || !r.data || typeof r.data !== 'object') return
         const d = r.data as OrderReplyOf<U>
-        const t = (d as { pay_type?: unknown }).pay_type
+        const t = d.pay_type
         if (t === 0 || t === '0') {
           paid(d, false)
           return
         }
-        this.pay_z((d as { pay_data?: unknown }).pay_data, t).then(
+        this.pay_z(d.pay_data, t).then(
           () => paid(d, true),
           () => cancelled?.(d),
         )
       },
-    } as RequestOptions<U>)
+    } as BusyOptions<U>)
   }
 
   /** A call to a path the contract does not name (the reply's `data` is unknown). */

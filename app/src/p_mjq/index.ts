@@ -1,7 +1,7 @@
 import type { CouponPack, MiniShare, UserCouponCard } from '@store/contract/api/shop.coupon'
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen, type ShareContent } from '../core/screen.ts'
-import { is } from '../p_shop/shop.ts'
+import { isNum } from '../core/read.ts'
 
 /** A card of any of the three tabs: a pack for sale, or coupons held or being shared. */
 export type MjqCard = Partial<CouponPack> & Partial<UserCouponCard>
@@ -54,7 +54,7 @@ export default class MjqIndex extends Screen {
     }
   }
 
-  qiehuan(k: number) {
+  chooseTab(k: number) {
     this.cat_id = k
     this.listData = []
     if (this.pager) this.pager.resetUpScroll()
@@ -67,13 +67,13 @@ export default class MjqIndex extends Screen {
 
   /** A pack under "已售罄" cannot be opened. */
   toOrder(item: MjqCard) {
-    if (is(item.is_xg, 1)) return
+    if (isNum(item.is_xg, 1)) return
     this.gotoPage('/p_mjq/order?product_id=' + item.id)
   }
 
   /** "分享" on a card: one coupon to begin with on "满减券中心", the whole share on "分享中". */
   openShare(item: MjqCard) {
-    if (is(item.use_status, 1)) return
+    if (isNum(item.use_status, 1)) return
     this.num = this.cat_id === 1 ? 1 : Number(item.count) || 0
     this.pop_news = item
     this.open('share_show')

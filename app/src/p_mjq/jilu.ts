@@ -27,7 +27,7 @@ export default class MjqJilu extends Screen {
   }
 
   /** Tab i from 0: purchases or shares. */
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.show = i + 2
     this.listData = []
     if (this.pager) this.pager.resetUpScroll()

@@ -1,8 +1,7 @@
 import type { CouponPackGoods, CouponPackPreview } from '@store/contract/api/shop.coupon'
-import type { ShopOrderReply } from '@store/contract/api/shop.mall'
 import type { PayMethod } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { is, wholeNumber } from '../p_shop/shop.ts'
+import { wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; num?: string }
 
@@ -57,9 +56,7 @@ export default class MjqOrder extends Screen<Query> {
   }
 
   pay() {
-    if (this.pay_status) return
-    this.pay_status = true
-    this.req({
+    this.placeOrder('pay_status', {
       url: 'shop/coupon_order_buy',
       data: {
         goods_id: this.product_id,
@@ -68,25 +65,12 @@ export default class MjqOrder extends Screen<Query> {
         use_money_is: this.use_money_is ? 1 : 0,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1 && r.data) this.settle(r.data)
-      },
-      complete: () => {
-        this.pay_status = false
+      paid: (_, outside) => {
+        // paid outside: straight back, the mall reloads on show
+        if (outside) return this.back()
+        this.toast('购买成功', 'success')
+        this.later(1000, () => this.back())
       },
     })
-  }
-
-  private settle(d: ShopOrderReply) {
-    if (is(d.pay_type, 0)) {
-      this.toast('购买成功', 'success')
-      this.later(1000, () => this.back())
-      return
-    }
-    // paid: straight back, the mall reloads on show
-    this.pay_z(d.pay_data, d.pay_type).then(
-      () => this.back(),
-      () => {},
-    )
   }
 }

@@ -1,8 +1,7 @@
 import type { CertificateGoods, CertificatePreview } from '@store/contract/api/shop.certificate'
-import type { ShopOrderReply } from '@store/contract/api/shop.mall'
 import type { PayMethod } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { is, routeNum, wholeNumber } from './shop.ts'
+import { routeNum, wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; num?: string; type?: string }
 
@@ -89,27 +88,14 @@ export default class CouponOrder extends Screen<Query> {
   }
 
   pay() {
-    if (this.pay_status) return
-    this.pay_status = true
-    this.req({
+    this.placeOrder('pay_status', {
       url: 'shop/certificate_order_buy',
       data: this.fields(),
       Loading: true,
-      success: (r) => {
-        if (r.status == 1 && r.data) this.settle(r.data)
-      },
-      complete: () => {
-        this.pay_status = false
+      paid: () => {
+        this.toast('购买成功', 'success')
+        this.later(1000, () => this.back())
       },
     })
-  }
-
-  private settle(d: ShopOrderReply) {
-    const done = () => {
-      this.toast('购买成功', 'success')
-      this.later(1000, () => this.back())
-    }
-    if (is(d.pay_type, 0)) done()
-    else this.pay_z(d.pay_data, d.pay_type).then(done, () => {})
   }
 }

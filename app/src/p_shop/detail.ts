@@ -1,7 +1,8 @@
 import type { GoodsDetail, ShareCard, SpecGroup, SpecItem, SpecRecord } from '@store/contract/api/shop.mall'
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import { widenPictures, wholeNumber } from './shop.ts'
+import { wholeNumber } from '../core/read.ts'
+import { widenPictures } from '../components/rich-text/widen.ts'
 import logo from '../assets/login/logo.svg'
 
 type Query = { product_id?: string }

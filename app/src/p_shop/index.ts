@@ -2,7 +2,7 @@ import type { Banner, Category } from '@store/contract/api/index.home'
 import type { MallGoods } from '@store/contract/api/shop.mall'
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import { is } from './shop.ts'
+import { isNum } from '../core/read.ts'
 import logo from '../assets/login/logo.svg'
 
 type Query = { pid?: string }
@@ -83,7 +83,7 @@ export default class ShopIndex extends Screen<Query> {
   }
 
   toGoods(item: MallGoods) {
-    if (is(item.type, 3)) this.gotoPage('/p_shop/coupon_detail?product_id=' + item.id)
+    if (isNum(item.type, 3)) this.gotoPage('/p_shop/coupon_detail?product_id=' + item.id)
     else this.gotoPage('/p_shop/detail?product_id=' + item.id)
   }
 

@@ -1,8 +1,9 @@
-import type { CheckoutGoods, MallPreview, ShopOrderReply } from '@store/contract/api/shop.mall'
+import type { CheckoutGoods, MallPreview } from '@store/contract/api/shop.mall'
 import type { PayMethod } from '@store/contract/api/infinite'
 import type { AddressRecord } from '@store/contract/api/user.address'
 import { Screen } from '../core/screen.ts'
-import { is, routeNum, wholeNumber } from './shop.ts'
+import { askCertificates, takeCertificates } from '../core/certificates.ts'
+import { routeNum, wholeNumber } from '../core/read.ts'
 
 type Query = { product_id?: string; sku?: string; num?: string; type?: string; shop_car_ids?: string }
 
@@ -36,9 +37,7 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   override onShow() {
-    // the picker writes JSON text; a record list stored whole is sent as the same text
-    const v: unknown = this.getStorage('use_mx_ids')
-    this.use_mx_ids = v === '' || v == null ? '' : typeof v === 'string' ? v : JSON.stringify(v)
+    this.use_mx_ids = takeCertificates(this, this.discount.new_goods_money) ?? ''
     this.getPreview()
   }
 
@@ -96,7 +95,7 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   toCertificates() {
-    this.gotoPage('/page_user/vip_coupon?from=shop&money=' + (this.discount.new_goods_money ?? ''))
+    askCertificates(this, 'shop', this.discount.new_goods_money)
   }
 
   // the switches and the method travel with the order; no amount on screen changes
@@ -113,9 +112,8 @@ export default class ShopOrder extends Screen<Query> {
   }
 
   pay() {
-    if (this.pay_status || this.bought) return
-    this.pay_status = true
-    this.req({
+    if (this.bought) return
+    this.placeOrder('pay_status', {
       url: 'shop/order_buy',
       data: {
         goods_id: this.product_id,
@@ -130,32 +128,14 @@ export default class ShopOrder extends Screen<Query> {
         use_mx_ids: this.use_mx_ids,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1) this.settle(r.data || ({} as ShopOrderReply))
-      },
-      complete: () => {
-        this.pay_status = false
-      },
-    })
-  }
-
-  private settle(d: ShopOrderReply) {
-    if (is(d.pay_type, 0)) {
-      this.bought = true
-      this.removeStorage('use_mx_ids')
-      this.toast('购买成功', 'none')
-      this.later(500, () => this.relaunch(ORDER_LIST))
-      return
-    }
-    this.pay_z(d.pay_data, d.pay_type).then(
-      () => {
+      // a cancelled payment: the order waits on the backend and the checkout stays as it is
+      paid: (_, outside) => {
         this.bought = true
         this.removeStorage('use_mx_ids')
+        // the order list opens 500 ms later either way
+        if (!outside) this.toast('购买成功', 'none')
         this.later(500, () => this.relaunch(ORDER_LIST))
       },
-      () => {
-        // cancelled: the order waits on the backend and the checkout stays as it is
-      },
-    )
+    })
   }
 }

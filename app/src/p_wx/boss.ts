@@ -1,6 +1,6 @@
 import type { BossBoard, BossGoods, BossRow } from '@store/contract/api/infinite.games'
 import { Screen } from '../core/screen.ts'
-import { listOf, recordOf } from './reply.ts'
+import { listOf, recordOf } from '../core/read.ts'
 
 type BossQuery = { goods_id?: string }
 

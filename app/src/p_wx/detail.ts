@@ -21,6 +21,7 @@ import type { UsableCoupon } from '@store/contract/api/coupon.draw'
 import { markRaw } from 'vue'
 import type { AudioHandle } from '../platform/types.ts'
 import { Screen } from '../core/screen.ts'
+import { askCertificates, takeCertificates } from '../core/certificates.ts'
 import {
   bigPrizes,
   placeResults,
@@ -30,7 +31,7 @@ import {
   type ReelCell,
   type ReelMove,
 } from './reveal.ts'
-import { isNum, listOf, recordOf } from './reply.ts'
+import { isNum, listOf, recordOf } from '../core/read.ts'
 
 type DetailQuery = { goods_id?: string; pid?: string }
 
@@ -89,7 +90,6 @@ export default class Detail extends Screen<DetailQuery> {
     this.goods_id = q.goods_id || 1
     this.zzz = !!this.getStorage('zzz')
     this.isPLayMusic = !!this.getStorage('isPLayMusic')
-    this.use_mx_ids = this.storedCertificates()
     this.getDetail()
     this.getDanye(5, (d) => {
       this.news = d
@@ -97,9 +97,12 @@ export default class Detail extends Screen<DetailQuery> {
   }
 
   override onShow() {
-    this.use_mx_ids = this.storedCertificates()
-    // back from the certificate picker with a choice
-    if (this.use_mx_ids) this.order_money()
+    // back from the certificate picker with a choice for this order; without one the sheet keeps
+    // the choice it shows, so the amount shown stays the amount ordered
+    const choice = takeCertificates(this, this.pay_news.order_total)
+    if (choice === null) return
+    this.use_mx_ids = choice
+    this.order_money()
   }
 
   override onHide() {
@@ -109,13 +112,6 @@ export default class Detail extends Screen<DetailQuery> {
   override onUnload() {
     this.leave()
     this.dropPlayer()
-  }
-
-  /** The certificate choice as JSON text, however the picker stored it. */
-  private storedCertificates(): string {
-    const v: unknown = this.getStorage('use_mx_ids')
-    if (v === '' || v == null) return ''
-    return typeof v === 'string' ? v : JSON.stringify(v)
   }
 
   private leave() {
@@ -295,7 +291,7 @@ export default class Detail extends Screen<DetailQuery> {
   }
 
   toCertificates() {
-    this.gotoPage('/page_user/vip_coupon?from=wx&money=' + this.pay_news.order_total)
+    askCertificates(this, 'wx', this.pay_news.order_total)
   }
 
   remove_ymq() {
@@ -305,7 +301,7 @@ export default class Detail extends Screen<DetailQuery> {
     this.order_money()
   }
 
-  keep_ymq() {
+  keepCertificates() {
     this.close('tisi_pop')
   }
 
@@ -333,9 +329,7 @@ export default class Detail extends Screen<DetailQuery> {
       return
     }
     this.setStorage('zzz', this.zzz)
-    if (this.pay_status) return
-    this.pay_status = true
-    this.req({
+    this.placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -346,12 +340,8 @@ export default class Detail extends Screen<DetailQuery> {
         pay_type: this.pay_type,
       },
       Loading: true,
-      success: (r) => {
-        if (r.status == 1) this.settle(r.data, 500)
-      },
-      complete: () => {
-        this.pay_status = false
-      },
+      // an outside payment cancelled: the order stays unpaid and the confirmation stays open
+      paid: (d, outside) => this.drawn(d, outside ? 500 : 0),
     })
   }
 
@@ -361,7 +351,7 @@ export default class Detail extends Screen<DetailQuery> {
    */
   jixu() {
     this.gift = false
-    void (this as Detail).placeOrder('pay_status', {
+    this.placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,
@@ -372,31 +362,15 @@ export default class Detail extends Screen<DetailQuery> {
         continue: 1,
       },
       Loading: true,
-      paid: (d, outside) => {
-        this.removeStorage('use_mx_ids')
-        if (outside) this.later(500, () => this.kaijiang(d.order_num))
-        else this.kaijiang(d.order_num)
-      },
+      paid: (d, outside) => this.drawn(d, outside ? 500 : 0),
     })
   }
 
-  /** Paid from the balance: results now; otherwise only once the provider reports success. */
-  private settle(d: DrawOrderReply, afterPayMs: number) {
-    if (isNum(d.pay_type, 0)) {
-      this.removeStorage('use_mx_ids')
-      this.kaijiang(d.order_num)
-      return
-    }
-    this.pay_z(d.pay_data, d.pay_type).then(
-      () => {
-        this.removeStorage('use_mx_ids')
-        if (afterPayMs) this.later(afterPayMs, () => this.kaijiang(d.order_num))
-        else this.kaijiang(d.order_num)
-      },
-      () => {
-        // cancelled: the order stays unpaid and the confirmation stays open
-      },
-    )
+  /** The order is paid: its results now, or `afterMs` later. */
+  private drawn(d: DrawOrderReply, afterMs: number) {
+    this.removeStorage('use_mx_ids')
+    if (afterMs) this.later(afterMs, () => this.kaijiang(d.order_num))
+    else this.kaijiang(d.order_num)
   }
 
   kaijiang(order_num: string) {

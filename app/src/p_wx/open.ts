@@ -1,6 +1,6 @@
 import type { ResultItem } from '@store/contract/api/infinite'
 import { Screen } from '../core/screen.ts'
-import { listOf } from './reply.ts'
+import { listOf } from '../core/read.ts'
 
 type OpenQuery = { goods_id?: string; order_num?: string; prize_num?: string }
 
@@ -51,7 +51,7 @@ export default class Open extends Screen<OpenQuery> {
    * paid the way the last one was (`pay_z`), or the user is sent to top up.
    */
   jixu() {
-    void (this as Open).placeOrder('pay_status', {
+    void this.placeOrder('pay_status', {
       url: 'infinite/order_buy',
       data: {
         goods_id: this.goods_id,

@@ -1,5 +1,6 @@
 import type { CertificateRow } from '@store/contract/api/user.certificate'
 import { Screen } from '../core/screen.ts'
+import { handCertificates } from '../core/certificates.ts'
 
 type Query = { from?: string; money?: string }
 
@@ -82,7 +83,7 @@ export default class VipCoupon extends Screen<Query> {
     })
   }
 
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.show = i
     this.goodsData = []
     this.getData()
@@ -114,9 +115,9 @@ export default class VipCoupon extends Screen<Query> {
     return !!this.from && this.goodsData.length > 0
   }
 
-  /** "确定使用": the choice goes back to the order screen through storage. */
+  /** "确定使用": the choice goes back to the order screen that asked for it, if it is still open. */
   confirm() {
-    this.setStorage('use_mx_ids', this.use_mx_ids)
+    handCertificates(this, this.use_mx_ids, this.f_money)
     this.back()
   }
 }

@@ -1,7 +1,13 @@
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import { applyCartPage, rebuildCart, toggleAllLines, toggleLine, type CartItem } from '../p_shop/cart.ts'
-import { wholeNumber } from '../p_shop/shop.ts'
+import {
+  applyCartPage,
+  rebuildCart,
+  toggleAllLines,
+  toggleLine,
+  type CartItem,
+} from '../components/cart/index.ts'
+import { wholeNumber } from '../core/read.ts'
 import logo from '../assets/login/logo.svg'
 
 /** The cart: lines with their quantities, a selection with running totals, deletion and checkout. */
@@ -38,11 +44,11 @@ export default class Car extends Screen {
     })
   }
 
-  xuanze(line: CartItem) {
+  toggleItem(line: CartItem) {
     toggleLine(this, line)
   }
 
-  quanxuan() {
+  toggleAllItems() {
     toggleAllLines(this)
   }
 

@@ -1,10 +1,6 @@
 // The content behind a banner: pictures are stretched to the full width.
 import { Screen } from '../core/screen.ts'
-
-/** every picture tag, whatever its case, fills the width */
-export function fullWidthPictures(html: string): string {
-  return html.replace(/<img/gi, '<img style="width: 100%;height:auto;vertical-align: middle;"')
-}
+import { widenPictures } from '../components/rich-text/widen.ts'
 
 export default class Danye extends Screen<{ type?: string }> {
   title = ''
@@ -18,7 +14,7 @@ export default class Danye extends Screen<{ type?: string }> {
       success: (r) => {
         if (r.status != 1 || !r.data) return
         this.title = String(r.data.desc ?? '')
-        this.rule = fullWidthPictures(String(r.data.content ?? ''))
+        this.rule = widenPictures(String(r.data.content ?? ''))
         this.have_img = this.rule.indexOf('img') != -1
       },
     })

@@ -7,7 +7,7 @@ import type {
   HomeIndex,
 } from '@store/contract/api/index.home'
 import { Screen } from '../core/screen.ts'
-import { listOf, recordOf } from '../p_wx/reply.ts'
+import { listOf, recordOf } from '../core/read.ts'
 
 type HomeQuery = { pid?: string; scene?: string }
 

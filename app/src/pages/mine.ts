@@ -1,6 +1,6 @@
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import { icons } from '../assets/warehouse/icons.ts'
+import { icons } from '../components/icons.ts'
 import logo from '../assets/login/logo.svg'
 
 type Query = { pid?: string; scene?: string; coupon_id?: string }
@@ -93,25 +93,22 @@ export default class Mine extends Screen<Query> {
       confirmText: '确定',
       confirmColor: '#ff8a00',
     }).then((ok) => {
+      // the dialog's hold on the flag passes to the request
+      this.claiming = false
       if (ok) this.claim()
-      else this.claiming = false
     })
   }
 
   claim() {
-    this.req({
+    this.busy('claiming', {
       url: 'shop/add_share_coupon',
       data: { id: String(this.getStorage('mjq_id') ?? '') },
       Loading: true,
       success: (r) => {
         this.setStorage('mjq_id', '')
-        this.claiming = false
         if (r.status != 1) return
         this.toast('领取成功~', 'success', 2000)
         this.later(2000, () => this.redirect('/page_user/user/my_coupon?show=1'))
-      },
-      fail: () => {
-        this.claiming = false
       },
     })
   }

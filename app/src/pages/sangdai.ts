@@ -100,13 +100,13 @@ export default class Sangdai extends Screen {
   }
 
   /** Tab with number k (1 ordinary, 2 safe). */
-  qiehuan(k: number) {
+  chooseTab(k: number) {
     this.dd_index = k
     reset(this)
     this.pager?.resetUpScroll(false)
   }
 
-  xuanze(item: BagItem) {
+  toggleItem(item: BagItem) {
     toggle(this, item)
   }
 
@@ -114,7 +114,7 @@ export default class Sangdai extends Screen {
     setNumber(this, item, value)
   }
 
-  quanxuan() {
+  toggleAllItems() {
     toggleAll(this)
   }
 
@@ -148,9 +148,8 @@ export default class Sangdai extends Screen {
 
   /** The lock panel's button: into the safe or back out of it. */
   suoSubmit() {
-    if (this.dh_status || this.choice_info.length === 0) return
-    this.dh_status = true
-    this.req({
+    if (this.choice_info.length === 0) return
+    this.busy('dh_status', {
       url: this.suo_status == 1 ? 'bag/bag_movein' : 'bag/bag_remove',
       data: { choice_info: choiceText(this.choice_info), type: this.dd_index },
       Loading: true,
@@ -162,9 +161,6 @@ export default class Sangdai extends Screen {
           this.close('suo_show')
           this.getData(1)
         })
-      },
-      complete: () => {
-        this.dh_status = false
       },
     })
   }
@@ -183,9 +179,8 @@ export default class Sangdai extends Screen {
       this.toast('请先选择收货地址', 'none')
       return
     }
-    if (this.fh_status || this.choice_info.length === 0) return
-    this.fh_status = true
-    this.req({
+    if (this.choice_info.length === 0) return
+    this.placeOrder('fh_status', {
       url: 'bag/bag_send',
       data: {
         choice_info: choiceText(this.choice_info),
@@ -195,22 +190,11 @@ export default class Sangdai extends Screen {
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        const d = r.data ?? { pay_type: undefined, pay_data: undefined }
         this.choice_info = []
-        if (d.pay_type == 0) {
-          this.toast(r.msg, 'success', 2000)
-          this.later(1000, () => this.afterShip())
-          return
-        }
-        // a payment outside the app never settles: the panel stays with nothing left to send
-        this.pay_z(d.pay_data, d.pay_type).then(
-          () => this.later(1000, () => this.afterShip()),
-          () => {},
-        )
+        if (r.data?.pay_type == 0) this.toast(r.msg, 'success', 2000)
       },
-      complete: () => {
-        this.fh_status = false
-      },
+      // a payment outside the app never settles: the panel stays with nothing left to send
+      paid: () => this.later(1000, () => this.afterShip()),
     })
   }
 
@@ -221,21 +205,16 @@ export default class Sangdai extends Screen {
 
   /** "确定" in the recipient popup: looks the recipient up. */
   findUser() {
-    if (this.zs_status || this.choice_info.length === 0) return
-    this.zs_status = true
-    this.req({
+    if (this.choice_info.length === 0) return
+    this.busy('zs_status', {
       url: 'bag/give_user',
       data: { choice_info: choiceText(this.choice_info), give_user_uid: this.to_user_id },
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        this.zs_status = false
         // the panel reads the recipient's fields: a reply without one shows the fixed warning
         this.pop_Arr = r.data && typeof r.data === 'object' ? r.data : ({} as GiftRecipient)
         this.open('zs_show')
-      },
-      complete: () => {
-        this.zs_status = false
       },
     })
   }
@@ -251,15 +230,13 @@ export default class Sangdai extends Screen {
 
   /** "确定赠送" */
   give() {
-    if (this.zs_status || this.choice_info.length === 0) return
-    this.zs_status = true
-    this.req({
+    if (this.choice_info.length === 0) return
+    this.busy('zs_status', {
       url: 'bag/give',
       data: { choice_info: choiceText(this.choice_info), give_user_uid: this.to_user_id },
       Loading: true,
       success: (r) => {
         if (r.status != 1) return
-        this.zs_status = false
         this.choice_info = []
         this.toast(r.msg, 'success', 2000)
         this.later(1000, () => {
@@ -267,9 +244,6 @@ export default class Sangdai extends Screen {
           this.close('zs_User')
           this.pager?.resetUpScroll()
         })
-      },
-      complete: () => {
-        this.zs_status = false
       },
     })
   }

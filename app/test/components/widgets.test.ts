@@ -6,6 +6,7 @@ import NavBar from '../../src/components/nav-bar/NavBar.vue'
 import JinDu from '../../src/components/jin-du/JinDu.vue'
 import PopBox from '../../src/components/pop-box/PopBox.vue'
 import CouponPopup from '../../src/components/coupon-popup/CouponPopup.vue'
+import TabStrip from '../../src/components/tab-strip/TabStrip.vue'
 import { widget } from '../../src/components/context.ts'
 import type { PopBoxHandle } from '../../src/components/pop-box/index.ts'
 import type { Screen } from '../../src/core/screen.ts'
@@ -163,5 +164,32 @@ describe('CouponPopup', () => {
     expect(w.vm.show).toBe(false)
     expect(w.emitted('close_xrfl')).toHaveLength(2)
     w.unmount()
+  })
+})
+
+describe('TabStrip', () => {
+  it.each([
+    ['titles keyed from `base`', { tabs: ['全部', '待发货'], base: 1, active: 2 }, [1, 2]],
+    [
+      'records keyed by id',
+      {
+        tabs: [
+          { id: 7, title: '手办' },
+          { id: 9, title: '数码' },
+        ],
+        active: 7,
+      },
+      [7, 9],
+    ],
+  ])('%s: marks the active tab and hands back the tapped key', async (_, props, keys) => {
+    const w = mount(TabStrip, { props })
+    const tabs = w.findAll('.tab-strip__tab')
+    expect(tabs.map((t) => t.classes().includes('is-on'))).toEqual(keys.map((k) => k === props.active))
+    // the reserved bold width travels with the title, so the marked tab takes no extra room
+    expect(tabs.map((t) => t.find('.tab-strip__title').attributes('data-title'))).toEqual(
+      props.tabs.map((t) => (typeof t === 'string' ? t : t.title)),
+    )
+    await tabs[1]!.trigger('click')
+    expect(w.emitted('choose')).toEqual([[keys[1]]])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../harness.ts'
+import type { Screen } from '../../src/core/screen.ts'
 
 describe('screen operations', () => {
   it('back on the only screen relaunches home', async () => {
@@ -140,5 +141,67 @@ describe('screen operations', () => {
     expect(s.getStorage('address')).toEqual(rec)
     s.removeStorage('address')
     expect(s.getStorage('address')).toBe('')
+  })
+})
+
+describe('busy and placeOrder', () => {
+  type Busy = Screen & { saving: boolean }
+  const order = (data: unknown, status = 1) => ({ status, msg: status ? '' : '库存不足', data })
+
+  it('busy: one request per flag, cleared after any outcome unless `keep` holds it', async () => {
+    const h = harness({ plain: true })
+    const s = (await h.open('/pages/home')) as Busy
+    s.saving = false
+    let answer!: (v: unknown) => void
+    h.backend.on('user/address_add', () => new Promise((r) => (answer = r)))
+    const tap = (keep?: boolean) =>
+      s.busy('saving', { url: 'user/address_add', data: {} as never, keep: () => !!keep })
+    void tap()
+    void tap()
+    await h.flush()
+    expect([h.backend.calls('user/address_add').length, s.saving]).toEqual([1, true])
+    answer({ status: 0, msg: '请填写收货人', data: null })
+    await h.flush()
+    expect(s.saving).toBe(false)
+
+    h.backend.fail('user/address_add')
+    await tap()
+    expect(s.saving).toBe(false)
+
+    h.backend.on('user/address_add', { status: 1, msg: '添加成功', data: null })
+    await tap(true)
+    expect(s.saving).toBe(true)
+    await tap()
+    expect(h.backend.calls('user/address_add')).toHaveLength(3)
+  })
+
+  it.each([
+    ['settled by the backend', order({ pay_type: 0, order_num: 'D1' }), { ok: true }, ['paid D1 false']],
+    ['paid outside', order({ pay_type: 2, pay_data: { prepayid: 'p' } }), { ok: true }, ['paid  true']],
+    [
+      'payment cancelled',
+      order({ pay_type: 2, pay_data: { prepayid: 'p' } }),
+      { cancel: true },
+      ['cancelled'],
+    ],
+    ['refused', order(null, 0), { ok: true }, []],
+    ['status 1 without data', order(null), { ok: true }, []],
+  ] as const)('placeOrder: %s', async (_, reply, payResult, seen) => {
+    const h = harness({ plain: true })
+    const s = (await h.open('/pages/home')) as Screen & { pay_status: boolean }
+    s.pay_status = false
+    h.wechat.payResult = payResult
+    h.backend.on('infinite/order_buy', reply)
+    const log: string[] = []
+    await s.placeOrder('pay_status', {
+      url: 'infinite/order_buy',
+      data: { goods_id: 1, prize_num: 1 } as never,
+      paid: (d, outside) => log.push(`paid ${d.order_num ?? ''} ${outside}`),
+      cancelled: () => log.push('cancelled'),
+    })
+    await h.flush()
+    expect(log).toEqual(seen)
+    expect(h.wechat.pays).toHaveLength((reply.data as { pay_type?: number } | null)?.pay_type === 2 ? 1 : 0)
+    expect(s.pay_status).toBe(false)
   })
 })

@@ -71,8 +71,8 @@ describe('/pages/danye', () => {
     })
     const s = await h.open<Danye>('/pages/danye?type=4')
     expect(h.backend.calls('index/banner').map((r) => r.body)).toEqual([{ id: '4' }])
-    const style = '<img style="width: 100%;height:auto;vertical-align: middle;"'
-    expect(s.rule).toBe(`<p>看</p>${style} src="/art/a.svg">${style} src="/art/b.svg">`)
+    const style = 'style="display:block;width:100%;height:auto"'
+    expect(s.rule).toBe(`<p>看</p><img src="/art/a.svg" ${style}><img src="/art/b.svg" ${style}>`)
     expect([s.title, s.have_img]).toEqual(['新品上市', true])
     expect(s.$screen.title).toBe('详情')
   })

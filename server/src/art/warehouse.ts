@@ -1,13 +1,14 @@
 import { registerArt, svg } from './index.ts'
 
-// The 魔能 balance as a payment method: a violet crystal coin.
+// The 魔能 balance as a payment method: the blue star every 魔能 figure of the client shows.
 registerArt('pay-balance', () =>
   svg(
-    64,
-    64,
-    `<circle cx="32" cy="32" r="32" fill="#7c4dff"/>` +
-      `<path d="M32 12 L46 28 L32 52 L18 28 Z" fill="#ede7f6"/><path d="M18 28 H46 L32 52 Z" fill="#b39ddb"/>` +
-      `<path d="M26 28 L32 12 L38 28" fill="#fff" opacity=".7"/>`,
+    40,
+    40,
+    `<defs><radialGradient id="g" cx=".35" cy=".3" r=".8"><stop offset="0" stop-color="#d9f6ff"/>` +
+      `<stop offset=".5" stop-color="#5ec8ff"/><stop offset="1" stop-color="#5a3bd6"/></radialGradient></defs>` +
+      `<circle cx="20" cy="20" r="18" fill="url(#g)" stroke="#fff" stroke-width="2"/>` +
+      `<path d="M20 8l4 8 8 4-8 4-4 8-4-8-8-4 8-4z" fill="#fff"/>`,
   ),
 )
 

@@ -85,7 +85,6 @@ export default class SetAddaddress extends Screen<Query> {
       this.toast(error, 'none')
       return
     }
-    if (this.saving) return
     const fields = {
       name: this.name,
       mobile: this.mobile,
@@ -93,30 +92,21 @@ export default class SetAddaddress extends Screen<Query> {
       address: this.address,
       is_default: this.anniu_show ? 1 : 0,
     }
-    const success = (r: { status: number | string; msg: string }) => {
-      if (r.status != 1) {
-        this.saving = false
-        return
-      }
-      // the flag stays set: the form closes 1000 ms later
-      this.removeStorage('address')
-      this.platform.ui.toast(r.msg, 'success', 1000, true)
-      this.later(1000, () => this.back())
+    const reply = {
+      Loading: true,
+      // the flag stays set after a success: the form closes 1000 ms later
+      keep: (r: { status: number | string }) => r.status == 1,
+      success: (r: { status: number | string; msg: string }) => {
+        if (r.status != 1) return
+        this.removeStorage('address')
+        this.platform.ui.toast(r.msg, 'success', 1000, true)
+        this.later(1000, () => this.back())
+      },
     }
-    const fail = () => {
-      this.saving = false
-    }
-    this.saving = true
     if (this.address_id) {
-      this.req({
-        url: 'user/address_edit',
-        data: { id: this.address_id, ...fields },
-        Loading: true,
-        success,
-        fail,
-      })
+      this.busy('saving', { url: 'user/address_edit', data: { id: this.address_id, ...fields }, ...reply })
     } else {
-      this.req({ url: 'user/address_add', data: fields, Loading: true, success, fail })
+      this.busy('saving', { url: 'user/address_add', data: fields, ...reply })
     }
   }
 }

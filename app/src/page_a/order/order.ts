@@ -44,7 +44,7 @@ export default class Order extends Screen<Query> {
     })
   }
 
-  qiehuan(id: number) {
+  chooseTab(id: number) {
     this.dd_index = id
     this.aixuanArr = []
     this.pager?.resetUpScroll(false)

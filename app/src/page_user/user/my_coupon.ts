@@ -28,7 +28,7 @@ export default class MyCoupon extends Screen {
   }
 
   /** Tab i, counted from 1. */
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.show = i
     this.aixuanArr = []
     if (this.pager) this.pager.resetUpScroll()

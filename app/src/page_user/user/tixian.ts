@@ -89,18 +89,13 @@ export default class Tixian extends Screen<Query> {
 
   /** "提交": the backend checks the name, the amount and the picture. */
   submit() {
-    if (this.submitting) return
-    this.submitting = true
-    this.req({
+    this.busy('submitting', {
       url: 'user/withdrawl_submit',
       data: { pay_name: this.userName, total_money: this.money, pay_content: this.imgPath },
       success: (r) => {
         if (r.status != 1) return
         this.later(100, () => this.toast(r.msg, 'none'))
         this.later(800, () => this.back())
-      },
-      complete: () => {
-        this.submitting = false
       },
     })
   }

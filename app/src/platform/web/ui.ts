@@ -11,6 +11,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import './preview.css'
 import type { ModalOptions, ModalResult, ToastIcon, UiPort } from '../types.ts'
 
 // the closing dialog's transition ends before the next one opens

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../harness.ts'
 import type Detail from '../../../src/p_wx/detail.ts'
 import { detail, ok, preview, refuse, results } from './fixtures.ts'
+import { handCertificates } from '../../../src/core/certificates.ts'
 
 type Order = { pay_type: number | string; pay_data?: unknown }
 
@@ -28,6 +29,16 @@ async function drawScreen(
 }
 
 const last = (h: ReturnType<typeof harness>, url: string) => h.backend.calls(url).at(-1)?.body
+
+/** "圆梦券" in the open sheet, and the picker answering `choice` (as its "确定使用" stores it). */
+async function pickCertificates(h: ReturnType<typeof harness>, s: Detail, choice: string) {
+  s.toCertificates()
+  await h.flush()
+  const picker = h.top()
+  handCertificates(picker, choice, String(h.nav.top!.query.money))
+  await picker.back()
+  await h.flush()
+}
 
 describe('draw screen: loading', () => {
   it('opens box 1 without goods_id and fetches rule 5', async () => {
@@ -217,6 +228,69 @@ describe('draw screen: the order', () => {
   })
 })
 
+describe('draw screen: the certificate hand-off', () => {
+  const choice = '[{"money":"10","num":1}]'
+
+  it('the sheet keeps its choice across a hide and show, so "确认支付" orders what it shows', async () => {
+    const { h, s } = await drawScreen()
+    s.choujiang(3)
+    await h.flush()
+    await pickCertificates(h, s, choice)
+    expect(last(h, 'infinite/order_money')).toMatchObject({ use_mx_ids: choice })
+    const previews = h.backend.calls('infinite/order_money').length
+    s.toTerms()
+    await h.flush()
+    await h.top().back()
+    await h.flush()
+    h.setVisible(false)
+    h.setVisible(true)
+    await h.flush()
+    expect([s.use_mx_ids, h.backend.calls('infinite/order_money').length]).toEqual([choice, previews])
+    s.zzz = true
+    s.pay()
+    await h.flush()
+    expect(last(h, 'infinite/order_buy')).toMatchObject({ use_mx_ids: choice })
+  })
+
+  it.each([
+    [
+      'stored by nobody’s question',
+      async (h: ReturnType<typeof harness>) => h.storage.set('use_mx_ids', choice),
+    ],
+    [
+      'confirmed on a picker opened afresh (a reload)',
+      async (h: ReturnType<typeof harness>) => {
+        h.backend.on('user/certificate_list', () => ok({ data: [] }))
+        const picker = await h.open('/page_user/vip_coupon?from=wx&money=29.70')
+        expect(handCertificates(picker, choice, '29.70')).toBe(false)
+        await picker.back()
+        await h.flush()
+      },
+    ],
+  ])('a choice %s reaches no screen', async (_, leave) => {
+    const { h } = await drawScreen()
+    await h.nav.back()
+    await leave(h)
+    expect(h.paths()).toEqual(['/pages/home'])
+    const s = await h.open<Detail>('/p_wx/detail?goods_id=3')
+    await h.flush()
+    expect([h.backend.calls('infinite/order_money').length, s.use_mx_ids]).toEqual([0, ''])
+    expect(h.storage.has('use_mx_ids')).toBe(false)
+  })
+
+  it('a choice for another amount, or back without one, changes nothing', async () => {
+    const { h, s } = await drawScreen()
+    s.choujiang(3)
+    await h.flush()
+    s.toCertificates()
+    await h.flush()
+    expect(handCertificates(h.top(), choice, '99.00')).toBe(false)
+    await h.top().back()
+    await h.flush()
+    expect([s.use_mx_ids, h.backend.calls('infinite/order_money').length]).toEqual(['', 1])
+  })
+})
+
 describe('draw screen: results', () => {
   it('3 draws paid from the balance: results at once, three reels with the results on their stops', async () => {
     const { h, s } = await drawScreen({ res: results(3) })
@@ -266,13 +340,9 @@ describe('draw screen: results', () => {
 
   it('"继续抽" draws the same count again from the balance, with the certificates kept on screen', async () => {
     const { h, s } = await drawScreen({ res: results(6) })
-    h.storage.set('use_mx_ids', '[{"money":"10","num":1}]')
-    await h.open('/pages/guize?type=1')
-    h.storage.set('use_mx_ids', '[{"money":"10","num":1}]')
-    await h.nav.back()
-    await h.flush()
     s.choujiang(5)
     await h.flush()
+    await pickCertificates(h, s, '[{"money":"10","num":1}]')
     s.zzz = true
     s.pay()
     await h.flush()

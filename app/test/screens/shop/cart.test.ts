@@ -26,12 +26,12 @@ describe('cart', () => {
   it('adds up 2 × 10 + 1 × (5 + ￥3) as 3 units, 25 魔能/魔晶 and ￥3', async () => {
     const { h, s } = await cart()
     const w = mount(CarView, { props: { s }, attachTo: document.body })
-    s.xuanze(byId(s, 5))
-    s.xuanze(byId(s, 7))
+    s.toggleItem(byId(s, 5))
+    s.toggleItem(byId(s, 7))
     await nextTick()
     expect([s.snum, s.zong_money, s.zong_price, s.is_quan]).toEqual([3, 25, 3, true])
     expect(w.find('.co__sum').text().replace(/\s+/g, '')).toBe('全选已选3件共计:25魔能/魔晶+￥3')
-    s.xuanze(byId(s, 7))
+    s.toggleItem(byId(s, 7))
     await nextTick()
     expect(w.find('.co__sum').text().replace(/\s+/g, '')).toBe('全选已选2件共计:20魔能/魔晶')
     w.unmount()
@@ -40,13 +40,13 @@ describe('cart', () => {
 
   it('keeps decimal sums exact: 29.9 × 3 is 89.7', async () => {
     const { s } = await cart([[cartLine(1, 3, '29.90', '0.10')]])
-    s.quanxuan()
+    s.toggleAllItems()
     expect([s.zong_money, s.zong_price]).toEqual([89.7, 0.3])
   })
 
   it('checks out lines 5 and 7 as "5,7," with type 2', async () => {
     const { h, s } = await cart()
-    s.quanxuan()
+    s.toggleAllItems()
     expect(s.shop_car_ids).toBe('5,7,')
     s.pay()
     await h.flush()
@@ -55,7 +55,7 @@ describe('cart', () => {
 
   it('a stepper change tells the backend and the totals follow', async () => {
     const { h, s } = await cart()
-    s.xuanze(byId(s, 5))
+    s.toggleItem(byId(s, 5))
     s.changeNum(byId(s, 5), 4)
     await h.flush()
     expect(last(h, 'shop/shop_car_num')).toEqual({ id: '5', num: '4' })
@@ -78,7 +78,7 @@ describe('cart', () => {
     ['no token', undefined, true, [], 2],
   ])('with %s "删除" and "立即付款" send nothing', async (_, token, pick, toasts, prompts) => {
     const { h, s } = await cart(undefined, harness({ token }))
-    if (pick) s.xuanze(s.goodsData[0]!)
+    if (pick) s.toggleItem(s.goodsData[0]!)
     s.del()
     s.pay()
     await h.flush()
@@ -92,7 +92,7 @@ describe('cart', () => {
   it('deletes the chosen lines, then loads page 1 with nothing chosen', async () => {
     const { h, s } = await cart()
     h.backend.on('shop/del_shop_car', () => ok({ count: 2 }))
-    s.quanxuan()
+    s.toggleAllItems()
     s.del()
     await h.flush()
     expect(last(h, 'shop/del_shop_car')).toEqual({ ids: '5,7,' })
@@ -104,13 +104,13 @@ describe('cart', () => {
   it('a further page clears a partial choice; after select-all it joins the choice', async () => {
     const pages = [[cartLine(1, 1, 1), cartLine(2, 1, 1)], [cartLine(3, 1, 1)]]
     const { h, s, list } = await cart(pages)
-    s.xuanze(byId(s, 1))
+    s.toggleItem(byId(s, 1))
     list.loadMore()
     await h.flush()
     expect([s.goodsData.map((l) => l.dis), s.shop_car_ids]).toEqual([[false, false, false], ''])
 
     const again = await cart(pages)
-    again.s.quanxuan()
+    again.s.toggleAllItems()
     again.list.loadMore()
     await again.h.flush()
     expect([again.s.is_quan, again.s.shop_car_ids]).toEqual([true, '1,2,3,'])

@@ -135,6 +135,15 @@ describe('mall checkout', () => {
     expect(other.h.nav.top!.url).toBe('/page_a/address/setAddaddress?product_id=3&num=2&sku=12,30&from=1')
   })
 
+  it('a stored choice the checkout did not ask for is never applied', async () => {
+    const h = loggedIn()
+    h.backend.on('shop/order_browse', () => ok(mallPreview()))
+    h.storage.set('use_mx_ids', JSON.stringify([{ money: '10.00', num: 2 }]))
+    await h.open<ShopOrder>(BUY_AT_ONCE)
+    expect(last(h, 'shop/order_browse')!.use_mx_ids).toBe('')
+    expect(h.storage.has('use_mx_ids')).toBe(false)
+  })
+
   it('sends the certificates chosen in the picker; a visit to the address book drops them', async () => {
     const { h, s } = await checkout()
     await pickCertificates(h, s)

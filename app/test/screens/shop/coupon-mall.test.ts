@@ -62,7 +62,7 @@ describe('coupon mall', () => {
     const { h, s } = await mall()
     const asked: unknown[] = [[last(h, 'shop/coupon_goods_list')!.status]]
     for (const k of [1, 2]) {
-      s.qiehuan(k)
+      s.chooseTab(k)
       expect(s.listData).toEqual([])
       await h.flush()
       asked.push([last(h, 'shop/shop_coupon_list')!.status])
@@ -83,12 +83,12 @@ describe('coupon mall', () => {
 
   it('the share panel starts at 1 on "满减券中心", takes the whole count on "分享中", never over a cover', async () => {
     const { h, s } = await mall()
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.flush()
     s.openShare(s.listData[0]!)
     expect([s.popups.share_show, s.num]).toEqual([true, 1])
     s.close('share_show')
-    s.qiehuan(2)
+    s.chooseTab(2)
     await h.flush()
     s.openShare(s.listData[0]!)
     expect([s.popups.share_show, s.num]).toEqual([true, 2])
@@ -100,7 +100,7 @@ describe('coupon mall', () => {
   it('shares first, then hands WeChat the card: exact title, picture, mini program and route', async () => {
     const { h, s } = await mall()
     h.backend.on('shop/share_coupon', () => ok('CODE9'))
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.flush()
     s.openShare(s.listData[0]!)
     s.setNum(2)
@@ -143,7 +143,7 @@ describe('coupon mall', () => {
     const { h, s } = await mall()
     h.backend.on('shop/share_coupon', () => ok('CODE9'))
     h.wechat.shareResult = sent
-    s.qiehuan(tab)
+    s.chooseTab(tab)
     await h.flush()
     s.openShare(s.listData[0]!)
     s.confirmShare()
@@ -154,7 +154,7 @@ describe('coupon mall', () => {
   it('a refused share leaves the panel open and hands nothing to WeChat', async () => {
     const { h, s } = await mall()
     h.backend.on('shop/share_coupon', () => refuse('可分享的满减券数量不足'))
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.flush()
     s.openShare(s.listData[0]!)
     s.confirmShare()
@@ -172,7 +172,7 @@ describe('coupon mall', () => {
     expect(card).toEqual({ title: '青柚潮玩满减券商城期待你的到来~', path: '/pages/mine?pid=7' })
 
     h.backend.on('shop/share_coupon', () => ok('CODE3'))
-    s.qiehuan(2)
+    s.chooseTab(2)
     await h.flush()
     s.openShare(s.listData[0]!)
     const shown = h.ui.loadingShown
@@ -214,7 +214,7 @@ describe('coupon mall', () => {
     const s = await h.open<MjqJilu>('/p_mjq/jilu')
     h.pagedList(s)
     await h.flush()
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.flush()
     expect(h.backend.calls('shop/shop_coupon_list').map((c) => c.body.status)).toEqual(['2', '3'])
     expect(s.show).toBe(3)

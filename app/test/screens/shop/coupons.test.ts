@@ -3,6 +3,7 @@ import type { CertificateRow } from '@store/contract/api/user.certificate'
 import type VipCoupon from '../../../src/page_user/vip_coupon.ts'
 import type MyCoupon from '../../../src/page_user/user/my_coupon.ts'
 import { autoChoose } from '../../../src/page_user/vip_coupon.ts'
+import { askCertificates } from '../../../src/core/certificates.ts'
 import { loggedIn, ok } from './fixtures.ts'
 
 const row = (money: string, num: number, use_time = ''): CertificateRow => ({
@@ -13,17 +14,18 @@ const row = (money: string, num: number, use_time = ''): CertificateRow => ({
   use_time,
 })
 
-/** The picker over a first screen, with rows for the usable tab. */
-async function picker(rows: CertificateRow[], query = '?from=shop&money=25') {
+/** The picker asked for `money` by a first screen (or, without, opened from the menu), with rows for the usable tab. */
+async function picker(rows: CertificateRow[], money: string | null = '25') {
   const h = loggedIn()
   h.backend.on('user/certificate_list', (b) =>
     ok({ data: b.status === '0' ? rows : [row('10.00', 1, '2026-01-01 10:00:00')] }),
   )
   h.backend.on('index/rule', () => ok({ desc: '', content: '' }))
-  await h.open('/pages/guize?type=1')
-  const s = await h.open<VipCoupon>('/page_user/vip_coupon' + query)
+  const opener = await h.open('/pages/guize?type=1')
+  if (money === null) await h.open('/page_user/vip_coupon')
+  else askCertificates(opener, 'shop', money)
   await h.tick(200)
-  return { h, s }
+  return { h, s: h.top<VipCoupon>() }
 }
 
 const counts = (s: VipCoupon) => s.goodsData.map((r) => r.number)
@@ -82,7 +84,7 @@ describe('certificate picker', () => {
 
   it('a used tab keeps the first tab’s choice for "确定使用"', async () => {
     const { h, s } = await picker([row('10.00', 3), row('5.00', 2)])
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.flush()
     expect(h.backend.calls('user/certificate_list').at(-1)!.body).toEqual({ status: '1' })
     expect(s.goodsData.map((r) => r.use_time)).toEqual(['2026-01-01 10:00:00'])
@@ -93,16 +95,16 @@ describe('certificate picker', () => {
 
   it('a used tab opened within the 200 ms gets no automatic choice of its rows', async () => {
     const { h, s } = await picker([row('10.00', 3)])
-    s.qiehuan(0)
+    s.chooseTab(0)
     await h.flush()
-    s.qiehuan(1)
+    s.chooseTab(1)
     await h.tick(200)
     // the first load's choice stays; the used row is not chosen
     expect([counts(s), s.huishou_Arr.map((r) => [r.use_time, r.number])]).toEqual([[0], [['', 2]]])
   })
 
   it('from the mine menu there is no "确定使用"; without money nothing is taken but the mark is on', async () => {
-    const { s } = await picker([row('10.00', 3)], '')
+    const { s } = await picker([row('10.00', 3)], null)
     expect([s.canConfirm, s.isAuto, counts(s)]).toEqual([false, true, [0]])
   })
 })
@@ -133,7 +135,7 @@ describe('coupons', () => {
     const s = await h.open<MyCoupon>('/page_user/user/my_coupon?show=1')
     h.pagedList(s)
     await h.flush()
-    s.qiehuan(3)
+    s.chooseTab(3)
     await h.flush()
     expect(h.backend.calls('coupon/index').map((c) => c.body)).toEqual([
       { page: '1', type: '1' },

@@ -5,7 +5,8 @@ import IndexView from '../../../src/p_shop/index.vue'
 import { harness } from '../../harness.ts'
 import type ShopIndex from '../../../src/p_shop/index.ts'
 import type ShopDetail from '../../../src/p_shop/detail.ts'
-import { cardPrice, widenPictures } from '../../../src/p_shop/shop.ts'
+import { cardPrice } from '../../../src/components/goods/price.ts'
+import { widenPictures } from '../../../src/components/rich-text/widen.ts'
 import { goods, goodsDetail, last, loggedIn, mallPage, ok, refuse, spec, type H } from './fixtures.ts'
 
 async function catalogue(h: H = harness()) {

@@ -73,7 +73,7 @@ describe('delivery orders', () => {
 
   it('a tab switch empties the list and asks for the new state; cards open detail and tracking', async () => {
     const { h, s } = await orders('/page_a/order/order')
-    s.qiehuan(2)
+    s.chooseTab(2)
     expect(s.aixuanArr).toEqual([])
     await h.flush()
     expect(s.aixuanArr.map((p) => p.id)).toEqual([1])

@@ -25,9 +25,9 @@ const byCode = (s: Sangdai, code: string) => s.goodsdata.find((it) => it.prize_c
 describe('warehouse selection', () => {
   it('adds up units and value of the marked items: 1.5 × 2 + 10 × 1 is 3 units, 13.00', async () => {
     const { s } = await warehouse()
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.changeNumber(byCode(s, 'a'), 2)
-    s.xuanze(byCode(s, 'b'))
+    s.toggleItem(byCode(s, 'b'))
     expect([s.num, priceText(s.zong_price)]).toEqual([3, '13.00'])
     expect(s.choice_info).toEqual([
       { prize_num: 2, prize_code: 'a' },
@@ -42,14 +42,14 @@ describe('warehouse selection', () => {
     ['2', 2],
   ])('keeps the stepper value %s within 1 .. prize_num (%s)', async (v, want) => {
     const { s } = await warehouse()
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.changeNumber(byCode(s, 'a'), v)
     expect([byCode(s, 'a').number, s.num]).toEqual([want, want])
   })
 
   it('全选 marks everything; a further page then joins at full counts', async () => {
     const { h, s, list } = await warehouse([[prize('a', 3), prize('b', 2)], [prize('c', 4)]])
-    s.quanxuan()
+    s.toggleAllItems()
     s.changeNumber(byCode(s, 'a'), 1)
     list.loadMore()
     await h.flush()
@@ -59,13 +59,13 @@ describe('warehouse selection', () => {
       { prize_num: 2, prize_code: 'b' },
       { prize_num: 4, prize_code: 'c' },
     ])
-    s.quanxuan()
+    s.toggleAllItems()
     expect([s.num, s.huishou_Arr.length, s.is_quan]).toEqual([0, 0, false])
   })
 
   it('with some items marked a further page unmarks everything, so the next action has nothing chosen', async () => {
     const { h, s, list } = await warehouse([[prize('a', 3), prize('b', 2)], [prize('c', 4)]])
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     list.loadMore()
     await h.flush()
     expect(s.goodsdata.map((it) => it.dis)).toEqual([false, false, false])
@@ -76,8 +76,8 @@ describe('warehouse selection', () => {
 
   it('a tab switch clears marks and totals and loads the safe from page 1', async () => {
     const { h, s } = await warehouse()
-    s.quanxuan()
-    s.qiehuan(2)
+    s.toggleAllItems()
+    s.chooseTab(2)
     expect([s.is_quan, s.num, s.huishou_Arr.length, s.goodsdata.length]).toEqual([false, 0, 0, 0])
     await h.flush()
     expect(h.backend.calls('bag/bag').at(-1)!.body).toMatchObject({ page: '1', type: '2' })
@@ -94,7 +94,7 @@ describe('warehouse selection', () => {
     )
     const s = await h.open<Sangdai>('/pages/sangdai')
     h.pagedList(s, UP)
-    s.qiehuan(2)
+    s.chooseTab(2)
     await h.flush()
     release!()
     await h.flush()
@@ -108,9 +108,9 @@ describe('shipping', () => {
     h.backend.on('user/address_list', () =>
       ok({ data: [addressRec(4)], current_page: 1, last_page: 1, total: 1 }),
     )
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.changeNumber(byCode(s, 'a'), 2)
-    s.xuanze(byCode(s, 'c'))
+    s.toggleItem(byCode(s, 'c'))
     s.openShip()
     s.toAddress()
     await h.flush()
@@ -140,7 +140,7 @@ describe('shipping', () => {
   it('opened with everything marked, sends every item of page 1 at full count after the return', async () => {
     const { h, s } = await warehouse()
     h.storage.set('address', addressRec(9))
-    s.quanxuan()
+    s.toggleAllItems()
     s.changeNumber(byCode(s, 'a'), 1)
     s.openShip()
     s.onShow()
@@ -157,7 +157,7 @@ describe('shipping', () => {
 
   it('without a stored address asks for one and sends nothing', async () => {
     const { h, s } = await warehouse()
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.openShip()
     s.fahuo()
     await h.flush()
@@ -171,7 +171,7 @@ describe('shipping', () => {
     w.h.backend.on('bag/bag_send', () => reply)
     w.s.onShow()
     await w.h.flush()
-    w.s.xuanze(byCode(w.s, 'a'))
+    w.s.toggleItem(byCode(w.s, 'a'))
     w.s.openShip()
     w.s.choosePay(w.s.pay_type_Arr[1]!)
     w.s.fahuo()
@@ -218,7 +218,7 @@ describe('shipping', () => {
     )
     s.onShow()
     await h.flush()
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.openShip()
     s.fahuo()
     await h.flush()
@@ -252,7 +252,7 @@ describe('busy flags', () => {
     await h.flush()
     let answer: (() => void) | null = null
     h.backend.on(url, () => new Promise((r) => (answer = () => r(refuse('稍后再试')))))
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.openLock(1)
     tap(s)
     tap(s)
@@ -270,7 +270,7 @@ describe('lock and gift', () => {
   it('locks into the safe, then closes the panel and reloads page 1 after 1000 ms', async () => {
     const { h, s } = await warehouse()
     h.backend.on('bag/bag_movein', () => ok(null, '上锁成功'))
-    s.xuanze(byCode(s, 'b'))
+    s.toggleItem(byCode(s, 'b'))
     s.openLock(1)
     s.suoSubmit()
     await h.flush()
@@ -285,9 +285,9 @@ describe('lock and gift', () => {
   it('unlocks from the safe with bag/bag_remove and type 2', async () => {
     const { h, s } = await warehouse()
     h.backend.on('bag/bag_remove', () => ok(null, '解锁成功'))
-    s.qiehuan(2)
+    s.chooseTab(2)
     await h.flush()
-    s.quanxuan()
+    s.toggleAllItems()
     s.openLock(2)
     s.suoSubmit()
     await h.flush()
@@ -298,7 +298,7 @@ describe('lock and gift', () => {
     const { h, s } = await warehouse()
     h.backend.on('bag/give_user', () => ok({ uid: '100008', headimg: '', nickname: '阿柚', rule: '' }))
     h.backend.on('bag/give', () => ok(null, '赠送成功'))
-    s.xuanze(byCode(s, 'c'))
+    s.toggleItem(byCode(s, 'c'))
     s.openGive()
     s.to_user_id = '100008'
     s.findUser()
@@ -323,7 +323,7 @@ describe('odd replies', () => {
     const s = await h.open<Sangdai>('/pages/sangdai')
     h.pagedList(s, UP, { auto: false })
     await h.flush()
-    s.quanxuan()
+    s.toggleAllItems()
     s.changeNumber(byCode(s, 't'), 2)
     expect([s.num, priceText(s.zong_price), s.count]).toEqual([3, '13.00', '4'])
     s.openGive()

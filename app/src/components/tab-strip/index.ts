@@ -1,0 +1,5 @@
+import TabStrip from './TabStrip.vue'
+
+export default TabStrip
+export { TabStrip }
+export type { TabItem } from './types.ts'
