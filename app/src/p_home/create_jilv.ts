@@ -32,7 +32,7 @@ export default class CreateJilv extends Screen {
     })
   }
 
-  qiehuan(id: number) {
+  chooseTab(id: number) {
     this.navIndex = id
     this.listData = []
     this.pager?.resetUpScroll()

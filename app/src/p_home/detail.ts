@@ -63,7 +63,7 @@ export default class HomeDetail extends Screen<DetailQuery> {
     })
   }
 
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.navIndex = i
     this.getDetail()
   }

@@ -27,7 +27,7 @@ export default class HomeIndex extends Screen {
     })
   }
 
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.navIndex = i
     this.listData = []
     this.pager?.resetUpScroll()

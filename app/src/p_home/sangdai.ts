@@ -54,7 +54,7 @@ export default class HomeSangdai extends Screen {
     })
   }
 
-  xuanze(item: PickItem) {
+  toggleItem(item: PickItem) {
     toggle(this, item)
   }
 

@@ -30,7 +30,7 @@ export default class ShangJilv extends Screen {
     })
   }
 
-  qiehuan(i: number) {
+  chooseTab(i: number) {
     this.navIndex = i
     this.listData = []
     this.pager?.resetUpScroll()

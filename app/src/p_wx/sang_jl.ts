@@ -33,7 +33,7 @@ export default class SangJl extends Screen<SangQuery> {
     })
   }
 
-  qiehuan(index: number) {
+  chooseTab(index: number) {
     this.show = index
     this.listData = []
     this.pager?.resetUpScroll()

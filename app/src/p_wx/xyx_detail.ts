@@ -13,6 +13,8 @@ export default class XyxDetail extends Screen<LuckyQuery> {
   user_list: LuckyJoin[] = []
   log_data: LuckyLog[] = []
   show = 1
+  /** SHA-256 of the filling round's draw seed */
+  seed_hash = ''
 
   override onLoad(q: LuckyQuery) {
     this.goods_id = q.goods_id || '1'
@@ -33,6 +35,7 @@ export default class XyxDetail extends Screen<LuckyQuery> {
         this.lucky_prize = recordOf<LuckyPrize>(d.lucky_prize)
         this.my_lucky_num = d.my_lucky_num ?? 0
         this.progress_bar = d.progress_bar ?? 0
+        this.seed_hash = d.seed_hash ?? ''
         this.user_list = listOf<LuckyJoin>(d.join_data)
         this.pager?.endByPage(this.user_list.length, 1)
         const logs = listOf<LuckyLog>(d.log_data)
@@ -46,7 +49,7 @@ export default class XyxDetail extends Screen<LuckyQuery> {
     return [...this.log_data, ...this.log_data]
   }
 
-  qiehuan(n: number) {
+  chooseTab(n: number) {
     this.show = n
   }
 

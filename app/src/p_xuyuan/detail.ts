@@ -116,7 +116,7 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
   }
 
   /** A category tab. */
-  qiehuan(item: WishCategory) {
+  chooseTab(item: WishCategory) {
     this.show = item.id
     this.swp_Arr = []
     this.currentIndex = 0
@@ -131,7 +131,7 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
     this.loadBag(1)
   }
 
-  xuanze(item: Material) {
+  toggleItem(item: Material) {
     toggle(this, item)
   }
 
@@ -140,7 +140,7 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
   }
 
   /** "智能选中" */
-  quanxuan() {
+  toggleAllItems() {
     toggleAll(this)
   }
 

@@ -30,7 +30,7 @@ export default class XuyuanIndex extends Screen {
     })
   }
 
-  qiehuan(item: WishCategory) {
+  chooseTab(item: WishCategory) {
     this.show = item.id
     this.listdata = []
     this.pager?.resetUpScroll()

@@ -129,6 +129,8 @@ export interface LuckyJoin {
 export interface LuckyLog {
   headimg: string
   luck_no: number
+  /** the round's draw seed, revealed with its winner */
+  seed?: string
   nickname: string
   title: string
   goodslist_imgurl: string
@@ -143,6 +145,8 @@ export interface LuckyInfo {
   log_data: LuckyLog[]
   /** the round being filled */
   luck_no: number
+  /** SHA-256 of that round's draw seed, public while it fills */
+  seed_hash?: string
 }
 
 const goodsId = { goods_id: Type.Integer({ minimum: 1 }) }

@@ -146,6 +146,10 @@ export interface HouseInfo {
   yy_vip_num: number
   /** 0 open, 1 drawn */
   status: number
+  /** SHA-256 of the period's draw seed, public from its opening */
+  seed_hash?: string
+  /** the seed itself once drawn ("" before): winners follow from it and the join order */
+  seed?: string
 }
 
 export interface HousePrize {

@@ -116,7 +116,7 @@ describe('the tree', () => {
     const log = await t.call('vip/tree_log', { page: 1 }, token)
     expect(log.data.data).toHaveLength(3)
     const rows = await t.db.selectFrom('tree_log').select('draw_value').where('user_id', '=', id).execute()
-    expect(rows.every((r) => /^\d+\/11$/.test(r.draw_value))).toBe(true)
+    expect(rows.every((r) => /^seed \d+ nonce \d+: \d+\/11$/.test(r.draw_value))).toBe(true)
     t.clock.advance(DAY)
     expect((await t.call('vip/tree_list', {}, token)).data.num).toBe(3)
   })

@@ -231,7 +231,7 @@ describe('draw records', () => {
     expect(h.backend.calls('infinite/shang_log')[0].body).toEqual({ page: '1', goods_id: '3', shang_id: '0' })
     expect([s.arr.length, s.listData.length, s.show]).toEqual([2, 1, 0])
     expect(pager.num).toBe(1)
-    s.qiehuan(1)
+    s.chooseTab(1)
     expect(s.listData).toEqual([])
     await h.flush()
     expect(h.backend.calls('infinite/shang_log').at(-1)?.body).toEqual({
@@ -287,7 +287,7 @@ describe('lucky info', () => {
       2,
     ])
     expect(s.winners.map((w) => w.luck_no)).toEqual([2, 1, 2, 1])
-    s.qiehuan(2)
+    s.chooseTab(2)
     expect(s.show).toBe(2)
     expect(h.backend.calls('infinite/lucky')).toHaveLength(1)
   })

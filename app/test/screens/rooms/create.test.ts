@@ -73,9 +73,9 @@ describe('room creation form', () => {
     const { s } = await selector(h, f)
     // once on show and once by the list's own start
     expect(h.backend.calls('activity/creat_house_bag').map((c) => c.body.page)).toEqual(['1', '1'])
-    s.xuanze(s.goodsData[0])
+    s.toggleItem(s.goodsData[0])
     s.changeNumber(s.goodsData[0], 2)
-    s.xuanze(s.goodsData[1])
+    s.toggleItem(s.goodsData[1])
     s.changeNumber(s.goodsData[1], 1)
     const w = mount(SangdaiView, { props: { s }, attachTo: document.body })
     await nextTick()
@@ -96,8 +96,8 @@ describe('room creation form', () => {
   it('a removed tile comes back after a visit to the selector without confirming; closing the form forgets it', async () => {
     const { h, f } = await form()
     const { s } = await selector(h, f)
-    s.xuanze(s.goodsData[0])
-    s.xuanze(s.goodsData[1])
+    s.toggleItem(s.goodsData[0])
+    s.toggleItem(s.goodsData[1])
     s.confirm()
     await h.flush()
     f.removeItem(0)
@@ -121,7 +121,7 @@ describe('room creation form', () => {
     const pages = [[item('a', 3), item('b', 2)], [item('c', 4)]]
     const partial = await form(pages)
     const p = await selector(partial.h, partial.f)
-    p.s.xuanze(p.s.goodsData[0])
+    p.s.toggleItem(p.s.goodsData[0])
     p.list.loadMore()
     await partial.h.flush()
     expect(p.s.goodsData.map((i) => i.dis)).toEqual([false, false, false])
@@ -130,9 +130,9 @@ describe('room creation form', () => {
 
     const full = await form(pages)
     const q = await selector(full.h, full.f)
-    q.s.xuanze(q.s.goodsData[0])
+    q.s.toggleItem(q.s.goodsData[0])
     q.s.changeNumber(q.s.goodsData[0], 1)
-    q.s.xuanze(q.s.goodsData[1])
+    q.s.toggleItem(q.s.goodsData[1])
     expect(q.s.is_quan).toBe(true)
     q.list.loadMore()
     await full.h.flush()
@@ -143,7 +143,7 @@ describe('room creation form', () => {
     ])
     expect(q.s.num).toBe(9)
     // unmarking one row clears "all"
-    q.s.xuanze(q.s.goodsData[2])
+    q.s.toggleItem(q.s.goodsData[2])
     expect([q.s.is_quan, q.s.num]).toEqual([false, 5])
   })
 

@@ -64,7 +64,7 @@ describe('wish screen loading', () => {
 
   it('a category tab resets the carousel to 0 and reloads wishes for that category', async () => {
     const { h, s } = await wishScreen(undefined, undefined, '/p_xuyuan/detail?index=1&show=3')
-    s.qiehuan({ id: 0, title: '全部' })
+    s.chooseTab({ id: 0, title: '全部' })
     expect([s.show, s.swp_Arr, s.currentIndex]).toEqual([0, [], 0])
     await h.flush()
     expect(h.backend.calls('activity/makewish').at(-1)!.body).toEqual({ category_id: '0' })
@@ -83,9 +83,9 @@ describe('wish screen loading', () => {
 describe('selection, progress and the excess', () => {
   it('materials worth exactly the price: full progress, button active, no excess note', async () => {
     const { s } = await wishScreen([wish(1, { money: '53.33' })])
-    s.xuanze(byCode(s, 'b'))
+    s.toggleItem(byCode(s, 'b'))
     expect([s.zong_price, s.progress, s.canWish]).toEqual([20, 37.5, false])
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.changeNumber(byCode(s, 'a'), 1)
     expect([s.zong_price, s.progress, s.canWish, s.excess]).toEqual([53.33, 100, true, ''])
   })
@@ -96,7 +96,7 @@ describe('selection, progress and the excess', () => {
     ['100.00', 3, '', false],
   ])('price %s, %i × 33.33 marked: excess %j, button %s', async (money, n, excess, active) => {
     const { s } = await wishScreen([wish(1, { money })])
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     expect(byCode(s, 'a').number).toBe(n)
     expect([s.excess, s.canWish]).toEqual([excess, active])
   })
@@ -112,15 +112,15 @@ describe('selection, progress and the excess', () => {
 
   it('智能选中 twice selects every loaded material, then clears them all', async () => {
     const { s } = await wishScreen()
-    s.quanxuan()
+    s.toggleAllItems()
     expect([s.is_quan, s.num, s.zong_price, s.listdata.every((m) => m.dis)]).toEqual([true, 4, 119.99, true])
-    s.quanxuan()
+    s.toggleAllItems()
     expect([s.is_quan, s.num, s.zong_price, s.huishou_Arr]).toEqual([false, 0, 0, []])
   })
 
   it('the sort toggle zeroes the total, flips to low-first and reloads page 1, clearing the marks', async () => {
     const { h, s } = await wishScreen()
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.paixu()
     expect([s.zong_price, s.s_status]).toEqual([0, 2])
     await h.flush()
@@ -132,7 +132,7 @@ describe('selection, progress and the excess', () => {
 
   it('with 智能选中 on, a reload keeps every material selected', async () => {
     const { h, s } = await wishScreen()
-    s.quanxuan()
+    s.toggleAllItems()
     s.paixu()
     await h.flush()
     expect([s.listdata.every((m) => m.dis), s.zong_price]).toEqual([true, 119.99])
@@ -144,7 +144,7 @@ describe('wishing', () => {
     const { h, s } = await wishScreen()
     s.xuyuan()
     expect(s.popups.huishou_show).toBeFalsy()
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     // a carousel move unmarks the reloaded materials but keeps the totals until the next change
     s.onSwiper(0)
     await h.flush()
@@ -160,7 +160,7 @@ describe('wishing', () => {
     const { h, s } = await wishScreen()
     let answer: (v: unknown) => void = () => {}
     h.backend.on('activity/makewish_submit', () => new Promise((r) => (answer = r)))
-    s.xuanze(byCode(s, 'a'))
+    s.toggleItem(byCode(s, 'a'))
     s.changeNumber(byCode(s, 'a'), 2)
     s.xuyuan()
     expect(s.popups.huishou_show).toBe(true)
@@ -195,7 +195,7 @@ describe('wishing', () => {
   it('a refused wish keeps the panel open and lets the user try again', async () => {
     const { h, s } = await wishScreen()
     h.backend.on('activity/makewish_submit', () => refuse('该心愿已被许完'))
-    s.quanxuan()
+    s.toggleAllItems()
     s.xuyuan()
     s.queding()
     await h.flush()

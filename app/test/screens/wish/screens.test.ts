@@ -28,7 +28,7 @@ describe('wish list', () => {
     const { h, s, paging } = await list()
     expect(h.requests[0]!.body).toEqual({ page: '1', category_id: '' })
     expect([s.arr.length, s.listdata.length, paging.finished]).toEqual([2, 2, true])
-    s.qiehuan({ id: 3, title: '潮玩' })
+    s.chooseTab({ id: 3, title: '潮玩' })
     expect(s.listdata).toEqual([])
     await h.flush()
     expect(h.requests.at(-1)!.body).toEqual({ page: '1', category_id: '3' })
@@ -47,7 +47,7 @@ describe('wish list', () => {
 
   it('opens a wish with its position and the category, the rules and the records', async () => {
     const { h, s } = await list()
-    s.qiehuan({ id: 3, title: '潮玩' })
+    s.chooseTab({ id: 3, title: '潮玩' })
     await h.flush()
     s.toDetail(0)
     await h.flush()
@@ -95,7 +95,7 @@ describe('wish screen template', () => {
     expect(text()).toContain('高价优先')
     expect(text()).toContain('许愿时间： 2027-01-01 12:00:00')
     expect(document.body.querySelectorAll('.wc__mark').length).toBeGreaterThan(0)
-    s.quanxuan()
+    s.toggleAllItems()
     s.xuyuan()
     await nextTick()
     expect(text()).toContain('已选中99.99魔晶和许愿的商品相差40.99魔晶,多出的魔晶将返还到您的账户')

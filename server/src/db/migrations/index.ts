@@ -9,6 +9,7 @@ import * as m0301 from './0301_coupon_share_draft.ts'
 import * as m0400 from './0400_messages.ts'
 import * as m1000 from './1000_fair.ts'
 import * as m1001 from './1001_room_seed.ts'
+import * as m1002 from './1002_round_seeds.ts'
 import * as m1100 from './1100_limits.ts'
 import * as m1101 from './1101_payment_providers.ts'
 import * as m0700 from './0700_wish.ts'
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0400_messages': m0400,
   '1000_fair': m1000,
   '1001_room_seed': m1001,
+  '1002_round_seeds': m1002,
   '1100_limits': m1100,
   '1101_payment_providers': m1101,
   '0700_wish': m0700,

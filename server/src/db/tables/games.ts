@@ -133,6 +133,8 @@ export interface LuckyRoundsTable {
   roll: ColumnType<number | null, number | null | undefined, number | null>
   started_at: CreatedAt
   drawn_at: NullableTimestamp
+  /** 32 bytes as hex from the opening: its hash public while the round runs, the seed once drawn */
+  seed: Default<string>
 }
 
 export interface LuckyStarsTable {

@@ -79,6 +79,8 @@ export interface VipHousesTable {
   status: Int
   drawn_at: NullableTimestamp
   join_num: Int
+  /** 32 bytes as hex from the opening: its hash public while the period runs, the seed once drawn */
+  seed: ColumnType<string, string | undefined, string>
 }
 
 export interface VipHousePrizesTable {

@@ -11,7 +11,7 @@ import { notify } from '../../services/messages.ts'
 import { pageNo } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import type { StoreEvents } from '../../services/events.ts'
-import { secureRandom, type RandomInt } from './engine.ts'
+import { committedPicks, secureRandom, seedHash, type RandomInt } from './engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
 type Abs = (path: string) => string
@@ -127,7 +127,13 @@ export async function drawRound(
     .execute()
   const total = holders.reduce((a, h) => a + h.stars, 0)
   if (total <= 0) return null
-  const roll = random(total)
+  const { seed } = await trx
+    .selectFrom('lucky_rounds')
+    .select('seed')
+    .where('id', '=', roundId)
+    .executeTakeFirstOrThrow()
+  // the round's committed seed picks the star: HMAC-SHA256(seed, "lucky:<round id>:0")
+  const roll = random === secureRandom ? committedPicks(seed, `lucky:${roundId}`)(total) : random(total)
   let at = 0
   let winner = holders[holders.length - 1].user_id
   for (const h of holders) {
@@ -252,7 +258,7 @@ export async function luckyInfo(
     ? await db
         .selectFrom('lucky_rounds as r')
         .innerJoin('users as u', 'u.id', 'r.winner_id')
-        .select(['u.headimg', 'u.nickname', 'r.round_no', 'r.prize_title', 'r.prize_imgurl'])
+        .select(['u.headimg', 'u.nickname', 'r.round_no', 'r.prize_title', 'r.prize_imgurl', 'r.seed'])
         .where('r.goods_id', '=', box.id)
         .where('r.status', '=', 1)
         .orderBy('r.round_no', 'desc')
@@ -276,11 +282,13 @@ export async function luckyInfo(
     log_data: logs.map((l) => ({
       headimg: abs(l.headimg || artPath('avatar')),
       luck_no: l.round_no,
+      seed: l.seed,
       nickname: l.nickname,
       title: l.prize_title,
       goodslist_imgurl: abs(l.prize_imgurl),
     })),
     luck_no: open?.round_no ?? Number(last?.n ?? 0) + 1,
+    seed_hash: open ? seedHash(open.seed) : '',
   }
 }
 

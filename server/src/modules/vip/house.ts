@@ -1,4 +1,4 @@
-import crypto from 'node:crypto'
+import { committedPicks, seedHash } from '../infinite/engine.ts'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { vipHouse, type HouseDetail, type HousePast } from '@store/contract/api/vip'
 import type { DB } from '../../db/types.ts'
@@ -48,10 +48,12 @@ export async function drawHouse(
       trx.selectFrom('vip_house_joins').selectAll().where('house_id', '=', h.id).orderBy('id').execute(),
     ])
     const pool = [...joins]
+    // participants in join order; pick k from the period's committed seed ("house:<id>:<k>")
+    const pick = committedPicks(h.seed, `house:${h.id}`)
     for (const p of prizes) {
       for (let k = 0; k < p.num && pool.length; k++) {
         const of = pool.length
-        const idx = crypto.randomInt(of)
+        const idx = pick(of)
         const [winner] = pool.splice(idx, 1)
         await trx
           .updateTable('vip_house_joins')
@@ -207,6 +209,8 @@ export default defineRoutes(vipHouse, {
         vip_num: h.vip_num,
         yy_vip_num: u.house_tickets,
         status: h.status,
+        seed_hash: seedHash(h.seed),
+        seed: h.status === 1 ? h.seed : '',
       },
       goodslist: prizes.map((p) => ({
         id: p.id,

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { vipTree } from '@store/contract/api/vip'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
@@ -8,6 +7,8 @@ import { pageNo, paged } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { ladder, lockUser, rungOf } from './ladder.ts'
+import { hmacRandom } from '../infinite/engine.ts'
+import { activeSeed } from '../infinite/seeds.ts'
 
 export const TREE_DEFAULTS = {
   'vip.tree': '/art/vip-tree.svg',
@@ -64,7 +65,14 @@ export default defineRoutes(vipTree, {
         .executeTakeFirst()
       if (!row) throw new Refusal('今日摇树次数已用完')
       const span = r.tree.max - r.tree.min + 1
-      const roll = crypto.randomInt(span)
+      // the amount is a result of the user's committed seed pair, like a draw: next nonce, same scheme
+      const seed = await activeSeed(trx, user.id, true)
+      const roll = hmacRandom(Buffer.from(seed.server_seed, 'hex'), seed.client_seed, seed.nonce)(span)
+      await trx
+        .updateTable('fair_seeds')
+        .set({ nonce: seed.nonce + 1 })
+        .where('id', '=', seed.id)
+        .execute()
       const coins = r.tree.min + roll
       await trx
         .insertInto('tree_log')
@@ -74,7 +82,7 @@ export default defineRoutes(vipTree, {
           coins,
           min_num: r.tree.min,
           max_num: r.tree.max,
-          draw_value: `${roll}/${span}`,
+          draw_value: `seed ${seed.id} nonce ${seed.nonce}: ${roll}/${span}`,
           created_at: now,
         })
         .execute()
