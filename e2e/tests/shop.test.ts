@@ -148,7 +148,7 @@ test('certificate shop, coupon mall and the coupon screens', async () => {
   // a plain browser copies the card's link, and says so; only a share made moves the coupon
   await $('.cp__panel').getByText('确认分享').click()
   await toast('链接已复制').waitFor()
-  await $('.cp__tab', '分享中').click()
+  await $('.tab-strip__tab', '分享中').click()
   await $('.cp__card', '满50减5').waitFor()
 
   // the newcomer coupons, so the coupon screen has something to show
