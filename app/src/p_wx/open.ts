@@ -46,6 +46,11 @@ export default class Open extends Screen<OpenQuery> {
     this.redirect('/p_wx/detail?goods_id=' + this.goods_id)
   }
 
+  /** This order's check against its committed seeds. */
+  toFair() {
+    this.gotoPage('/p_wx/fair?order_num=' + encodeURIComponent(this.order_num))
+  }
+
   /**
    * "继续抽": the same box and count again, from the balance; with the balance short the order is
    * paid the way the last one was (`pay_z`), or the user is sent to top up.
