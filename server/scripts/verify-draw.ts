@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import { loadConfig } from '../src/config.ts'
 import { openDb } from '../src/db/index.ts'
 import { buildTable, drawOnce, hmacRandom } from '../src/modules/infinite/engine.ts'
+import { orderProof } from '../src/modules/infinite/seeds.ts'
 
 const i = process.argv.indexOf('--order')
 const orderNo = i >= 0 ? process.argv[i + 1] : undefined
@@ -13,30 +14,10 @@ async function main(): Promise<number> {
   if (!orderNo) throw new Error('usage: npm run verify-draw -- --order <order number>')
   const { db, close } = await openDb(loadConfig())
   try {
-    const order = await db
-      .selectFrom('draw_orders')
-      .selectAll()
-      .where('order_no', '=', orderNo)
-      .executeTakeFirst()
-    if (!order) throw new Error(`no draw order ${orderNo}`)
-    if (!order.seed_id || !order.table_version_id)
-      throw new Error(`${orderNo} was not drawn under a committed seed`)
-    const seed = await db
-      .selectFrom('fair_seeds')
-      .selectAll()
-      .where('id', '=', order.seed_id)
-      .executeTakeFirstOrThrow()
-    const version = await db
-      .selectFrom('draw_table_versions')
-      .selectAll()
-      .where('id', '=', order.table_version_id)
-      .executeTakeFirstOrThrow()
-    const results = await db
-      .selectFrom('draw_results')
-      .selectAll()
-      .where('order_id', '=', order.id)
-      .orderBy('seq')
-      .execute()
+    const proof = await orderProof(db, orderNo)
+    if (!proof) throw new Error(`no draw order ${orderNo}`)
+    if (!proof.seed) throw new Error(`${orderNo} was not drawn under a committed seed`)
+    const { seed, version, results } = proof
     const key = Buffer.from(seed.server_seed, 'hex')
     const hashOk = crypto.createHash('sha256').update(key).digest('hex') === seed.server_hash
     const table = buildTable(
@@ -47,7 +28,7 @@ async function main(): Promise<number> {
       })),
     )
     console.log(
-      `order ${orderNo}: box ${order.box_id}, table version ${version.version}, ${results.length} results`,
+      `order ${orderNo}: box ${proof.order.box_id}, table version ${version.version}, ${results.length} results`,
     )
     console.log(`server seed ${seed.server_seed} (${seed.revealed_at ? 'revealed' : 'still in use'})`)
     console.log(

@@ -5,7 +5,7 @@ import type { DB } from '../../db/types.ts'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { text } from '../../http/form.ts'
 import { chinaTime } from '../../services/coupons.ts'
-import { activeSeed, checkClientSeed, rotateSeed } from './seeds.ts'
+import { activeSeed, checkClientSeed, orderProof, rotateSeed } from './seeds.ts'
 
 async function state(db: Kysely<DB>, userId: number): Promise<FairState> {
   const seed = await activeSeed(db, userId)
@@ -88,38 +88,10 @@ export default defineRoutes(infiniteFair, {
 
   'infinite/fair_order': async ({ db, user, body }) => {
     const no = text(body.order_num, '订单号', { max: 40, required: true })
-    const order = await db
-      .selectFrom('draw_orders')
-      .innerJoin('draw_boxes', 'draw_boxes.id', 'draw_orders.box_id')
-      .select([
-        'draw_orders.id',
-        'draw_orders.user_id',
-        'draw_orders.order_no',
-        'draw_orders.seed_id',
-        'draw_orders.table_version_id',
-        'draw_boxes.title',
-      ])
-      .where('draw_orders.order_no', '=', no)
-      .executeTakeFirst()
+    const proof = await orderProof(db, no)
     // another user's order is as unknown as a missing one
-    if (!order || order.user_id !== user.id || !order.seed_id || !order.table_version_id)
-      throw new Refusal('该订单不可验证')
-    const seed = await db
-      .selectFrom('fair_seeds')
-      .selectAll()
-      .where('id', '=', order.seed_id)
-      .executeTakeFirstOrThrow()
-    const version = await db
-      .selectFrom('draw_table_versions')
-      .selectAll()
-      .where('id', '=', order.table_version_id)
-      .executeTakeFirstOrThrow()
-    const results = await db
-      .selectFrom('draw_results')
-      .select(['nonce', 'tier_id', 'tier_title', 'prize_id', 'title', 'roll', 'prize_roll'])
-      .where('order_id', '=', order.id)
-      .orderBy('seq')
-      .execute()
+    if (!proof?.seed || proof.order.user_id !== user.id) throw new Refusal('该订单不可验证')
+    const { order, seed, version, results } = proof
     return {
       order_num: order.order_no,
       box_title: order.title,

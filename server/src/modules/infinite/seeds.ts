@@ -153,3 +153,37 @@ export async function drawUnderSeed<P>(
     .execute()
   return { seed, drawn }
 }
+
+/** Everything an order's results were drawn from: the order, its seed pair, its table version, its results in order. */
+export async function orderProof(db: Db, orderNo: string) {
+  const order = await db
+    .selectFrom('draw_orders')
+    .innerJoin('draw_boxes', 'draw_boxes.id', 'draw_orders.box_id')
+    .select([
+      'draw_orders.id',
+      'draw_orders.user_id',
+      'draw_orders.box_id',
+      'draw_orders.order_no',
+      'draw_orders.seed_id',
+      'draw_orders.table_version_id',
+      'draw_boxes.title',
+    ])
+    .where('draw_orders.order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order?.seed_id || !order.table_version_id) return order ? { order } : undefined
+  const [seed, version, results] = await Promise.all([
+    db.selectFrom('fair_seeds').selectAll().where('id', '=', order.seed_id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('draw_table_versions')
+      .selectAll()
+      .where('id', '=', order.table_version_id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('draw_results')
+      .select(['nonce', 'tier_id', 'tier_title', 'prize_id', 'title', 'roll', 'prize_roll'])
+      .where('order_id', '=', order.id)
+      .orderBy('seq')
+      .execute(),
+  ])
+  return { order, seed, version, results }
+}
