@@ -32,6 +32,7 @@ import { metrics, serveMetrics } from './http/metrics.ts'
 import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
 import { migrations } from './db/migrations/index.ts'
 import { sql } from 'kysely'
+import { registerConsole } from './console/plugin.ts'
 
 export const BUSY = '服务繁忙，请稍后再试'
 const COMPRESS_MIN = 1024
@@ -330,6 +331,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       })
     }
   }
+
+  await registerConsole(app)
 
   if (config.sandbox) registerSandbox(app)
   else registerNotifications(app, confirmPayment)

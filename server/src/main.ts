@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, startupProblems } from './config.ts'
 import { migrateToLatest, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { pidFile, writeBackup } from './backup.ts'
+import { syncDemoOwner } from './console/accounts.ts'
 
 async function main(): Promise<void> {
   let config
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, config })
   if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
   if (await seedIfEmpty(db)) app.log.info('demo store seeded')
+  await syncDemoOwner(db, config.sandbox)
   if (config.sandbox) {
     app.log.warn(
       'SANDBOX is on: SMS codes are shown at /sandbox/sms and payments are confirmed by /sandbox/pay; never use this for real users',

@@ -6,6 +6,7 @@ import type { MessageTables } from './tables/messages.ts'
 import type { SafetyTables } from './tables/safety.ts'
 import type { FairTables } from './tables/fair.ts'
 import type { WishTables } from './tables/wish.ts'
+import type { ConsoleTables } from './tables/console.ts'
 
 export interface DB
   extends
@@ -16,4 +17,5 @@ export interface DB
     MessageTables,
     SafetyTables,
     FairTables,
-    WishTables {}
+    WishTables,
+    ConsoleTables {}

@@ -5,6 +5,7 @@ import { seedDraw } from './draw.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedShop } from './shop.ts'
 import { seedWish } from './wish.ts'
+import { seedConsole } from './console.ts'
 
 /**
  * Fills an empty database with the demo store. Each area seeds its own tables, in this order.
@@ -16,6 +17,7 @@ export async function seedDemo(db: Kysely<DB>): Promise<void> {
   await seedWarehouse(db)
   await seedShop(db)
   await seedWish(db)
+  await seedConsole(db)
 }
 
 /** Seeds once, atomically: a failed seed leaves nothing behind and is retried on the next start. */

@@ -1,0 +1,87 @@
+import { setSetting } from '../../services/settings.ts'
+import { logOp } from '../oplog.ts'
+import { ConsoleRefusal } from '../refusal.ts'
+import type { ConsoleHandlers } from '../route.ts'
+
+type SettingUrl = 'settings/list' | 'settings/save'
+
+/** Rows the store writes for itself; not rules an operator sets. */
+const INTERNAL = new Set(['seeded'])
+
+const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
+const KIND_NAMES: Record<string, string> = {
+  null: '空值',
+  array: '列表',
+  object: '对象',
+  string: '文字',
+  number: '数字',
+  boolean: '开关(true/false)',
+}
+
+/**
+ * Why `next` cannot replace `old`, or '' when it keeps its shape: the same kind of value, objects
+ * with the same fields, lists whose items look like the old items.
+ */
+export function shapeProblem(old: unknown, next: unknown, where = '值'): string {
+  const a = kind(old)
+  const b = kind(next)
+  if (a === 'null') return ''
+  if (a !== b) return `${where}应为${KIND_NAMES[a]}，不能是${KIND_NAMES[b]}`
+  if (a === 'number' && !Number.isFinite(next as number)) return `${where}不是有效数字`
+  if (a === 'array') {
+    const model = (old as unknown[])[0]
+    if (model === undefined) return ''
+    const list = next as unknown[]
+    for (let i = 0; i < list.length; i++) {
+      const p = shapeProblem(model, list[i], `${where}第${i + 1}项`)
+      if (p) return p
+    }
+    return ''
+  }
+  if (a === 'object') {
+    const o = old as Record<string, unknown>
+    const n = next as Record<string, unknown>
+    for (const k of Object.keys(o)) {
+      if (!(k in n)) return `${where}缺少字段“${k}”`
+      const p = shapeProblem(o[k], n[k], `${where}.${k}`)
+      if (p) return p
+    }
+    for (const k of Object.keys(n)) if (!(k in o)) return `${where}多了未知字段“${k}”`
+  }
+  return ''
+}
+
+const pretty = (v: unknown) => JSON.stringify(v, null, 2)
+
+export const settingHandlers: ConsoleHandlers<SettingUrl> = {
+  'settings/list': async ({ db }) => {
+    const rows = await db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute()
+    return {
+      list: rows.filter((r) => !INTERNAL.has(r.key)).map((r) => ({ key: r.key, value: pretty(r.value) })),
+    }
+  },
+
+  'settings/save': async ({ body, op, db }) => {
+    if (INTERNAL.has(body.key)) throw new ConsoleRefusal(403, '该设置由系统维护，不能修改')
+    let next: unknown
+    try {
+      next = JSON.parse(body.value)
+    } catch {
+      throw new ConsoleRefusal(400, '不是有效的 JSON')
+    }
+    return db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('settings')
+        .select(['key', 'value'])
+        .where('key', '=', body.key)
+        .forUpdate()
+        .executeTakeFirst()
+      if (!row) throw new ConsoleRefusal(404, '没有这项设置')
+      const problem = shapeProblem(row.value, next)
+      if (problem) throw new ConsoleRefusal(400, problem)
+      await setSetting(trx, body.key, next)
+      await logOp(trx, op.id, 'setting.save', `setting:${body.key}`, row.value, next)
+      return { key: body.key, value: pretty(next) }
+    })
+  },
+}
