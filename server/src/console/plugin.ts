@@ -54,7 +54,7 @@ function foreignOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin
   if (!origin) return false
   try {
-    return new URL(origin).host.toLowerCase() !== req.host.toLowerCase()
+    return new URL(origin).host !== new URL(`${req.protocol}://${req.host}`).host
   } catch {
     return true
   }
