@@ -25,7 +25,8 @@ export async function operator(t: TestApp, role: Role, password = 'pass-word-123
 }
 
 /** POSTs JSON to `/console-api/<url>`, as the console page does. */
-export async function ccall<D = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function ccall<D = any>(
   t: TestApp,
   s: OpSession | null,
   url: string,
@@ -46,8 +47,8 @@ export async function ccall<D = any>( // eslint-disable-line @typescript-eslint/
 }
 
 /** The same call, failing the test unless it answered 200. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function ok<D = any>(t: TestApp, s: OpSession, url: string, body: unknown = {}): Promise<D> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
   const r = await ccall<D>(t, s, url, body)
   if (r.status !== 200) throw new Error(`${url} answered ${r.status}: ${r.body.error}`)
   return r.body
