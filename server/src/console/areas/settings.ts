@@ -63,6 +63,9 @@ export const settingHandlers: ConsoleHandlers<SettingUrl> = {
 
   'settings/save': async ({ body, op, db }) => {
     if (INTERNAL.has(body.key)) throw new ConsoleRefusal(403, '该设置由系统维护，不能修改')
+    // the console's own safeguards (sessions, lockout) are the owner's to change
+    if (body.key.startsWith('console.') && op.role !== 'owner')
+      throw new ConsoleRefusal(403, '后台安全设置只有所有者可以修改', 'role')
     let next: unknown
     try {
       next = JSON.parse(body.value)
@@ -79,6 +82,8 @@ export const settingHandlers: ConsoleHandlers<SettingUrl> = {
       if (!row) throw new ConsoleRefusal(404, '没有这项设置')
       const problem = shapeProblem(row.value, next)
       if (problem) throw new ConsoleRefusal(400, problem)
+      if (body.key.startsWith('console.') && !(Number.isInteger(next) && (next as number) >= 1 && (next as number) <= 10_000))
+        throw new ConsoleRefusal(400, '值应为1到10000之间的整数')
       await setSetting(trx, body.key, next)
       await logOp(trx, op.id, 'setting.save', `setting:${body.key}`, row.value, next)
       return { key: body.key, value: pretty(next) }
