@@ -82,7 +82,10 @@ export const settingHandlers: ConsoleHandlers<SettingUrl> = {
       if (!row) throw new ConsoleRefusal(404, '没有这项设置')
       const problem = shapeProblem(row.value, next)
       if (problem) throw new ConsoleRefusal(400, problem)
-      if (body.key.startsWith('console.') && !(Number.isInteger(next) && (next as number) >= 1 && (next as number) <= 10_000))
+      if (
+        body.key.startsWith('console.') &&
+        !(Number.isInteger(next) && (next as number) >= 1 && (next as number) <= 10_000)
+      )
         throw new ConsoleRefusal(400, '值应为1到10000之间的整数')
       await setSetting(trx, body.key, next)
       await logOp(trx, op.id, 'setting.save', `setting:${body.key}`, row.value, next)

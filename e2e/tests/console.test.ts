@@ -1,0 +1,83 @@
+// The operator console in a desktop browser against the real server: sign in as the demo owner,
+// ship a waiting parcel with a tracking number, and see it on the phone's tracking screen.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { desktop, loggedInPhone, openRoute, screenshot, type Phone, type Store } from '../lib/harness.ts'
+
+// the demo store's user, who has a parcel waiting for shipment
+const MOBILE = '13800138000'
+const TRACKING = 'SF20260101001'
+
+let store: Store
+let phonePage: Page
+let phoneToken: string
+let closePhone: (() => Promise<void>) | undefined
+let desk: Phone | undefined
+
+before(async () => {
+  ;({ store, page: phonePage, token: phoneToken, close: closePhone } = await loggedInPhone(MOBILE))
+  desk = await desktop()
+})
+after(async () => {
+  await desk?.close()
+  await closePhone?.()
+})
+
+test('an operator signs in and ships a parcel; the phone shows its tracking', async () => {
+  const page = desk!.page
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+
+  await page.goto(`${store.url}/console/`)
+  await page.locator('input[name=mobile]').fill('13900000000')
+  await page.locator('input[name=password]').fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('手机号或密码错误').waitFor()
+  await page.locator('input[name=password]').fill('demo-console-2026')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-kpi=parcels-waiting]').waitFor()
+  await page.waitForTimeout(800) // the charts draw
+  await screenshot(page, 'console-01-dashboard')
+
+  await page.locator('[data-menu=parcels]').click()
+  await page.getByText('待发货', { exact: true }).first().click()
+  const ship = page.locator('[data-ship]').first()
+  await ship.waitFor()
+  const id = await ship.getAttribute('data-ship')
+  assert.ok(id)
+  await ship.click()
+  await page.locator('input[name=courier]').fill('顺风快运')
+  await page.locator(`input[name=number-${id}]`).fill(TRACKING)
+  await screenshot(page, 'console-02-ship')
+  await page.locator('[data-act=confirm-ship]').click()
+  await page.getByText('已发货 1 个包裹').waitFor()
+  await page.getByText('全部', { exact: true }).first().click()
+  await page.getByText(`顺风快运 ${TRACKING}`).waitFor()
+  await screenshot(page, 'console-03-shipped')
+
+  // the operation log shows who shipped it
+  await page.locator('[data-menu=oplog]').click()
+  await page.getByText(`parcel:${id}`).waitFor()
+  await screenshot(page, 'console-04-oplog')
+  assert.deepEqual(errors, [])
+
+  await openRoute(phonePage, store, `/page_a/order/wuliu_detail?id=${id}`)
+  await phonePage.getByText(TRACKING).first().waitFor()
+  await phonePage.getByText('【顺风快运】快递员已揽收', { exact: false }).first().waitFor()
+  await phonePage.waitForTimeout(2000) // the opening overlay fades
+  await screenshot(phonePage, 'console-05-phone-tracking')
+})
+
+test('the console API refuses a request without a session, and the phone token means nothing to it', async () => {
+  const r = await fetch(`${store.url}/console-api/parcels/list`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      tokenapi: phoneToken,
+      cookie: `console_sid=${phoneToken}`,
+    },
+    body: '{}',
+  })
+  assert.equal(r.status, 401)
+})
