@@ -177,6 +177,23 @@ export interface SettingRow {
   value: string
 }
 
+export interface RefundRow {
+  order_num: string
+  user_id: number
+  user_mobile: string
+  /** paid from balances and from an outside payment */
+  use_money: string
+  cash: string
+  pay_type: number
+  status: string
+  paid_at: string | null
+  parcel_status: string
+  /** '' when the store can refund it, else why not */
+  blocked: string
+  /** the outside payment's refund: done, failed, pending, or '' */
+  refund_status: string
+}
+
 export const consoleStore = {
   'dashboard/summary': cep<Dashboard>()(Type.Object({}), ['operations', 'finance', 'support']),
 
@@ -265,5 +282,14 @@ export const consoleStore = {
   'settings/save': cep<SettingRow>()(
     Type.Object({ key: Type.String({ maxLength: 80 }), value: Type.String({ maxLength: 100_000 }) }),
     ['operations'],
+  ),
+
+  'refunds/list': cep<Page<RefundRow>>()(
+    Type.Object({ page, q: Type.Optional(Type.String({ maxLength: 40 })) }),
+    ['finance'],
+  ),
+  'refunds/refund': cep<RefundRow>()(
+    Type.Object({ order_num: Type.String({ maxLength: 40 }), reason: Type.String({ maxLength: 200 }) }),
+    ['finance'],
   ),
 }

@@ -16,6 +16,7 @@ import { userHandlers } from './areas/users.ts'
 import { withdrawalHandlers } from './areas/withdrawals.ts'
 import { boxHandlers } from './areas/boxes.ts'
 import { settingHandlers } from './areas/settings.ts'
+import { refundHandlers } from './areas/refunds.ts'
 
 // the type checker insists that every console endpoint has its handler
 const handlers: ConsoleHandlers<ConsoleUrl> = {
@@ -26,6 +27,7 @@ const handlers: ConsoleHandlers<ConsoleUrl> = {
   ...withdrawalHandlers,
   ...boxHandlers,
   ...settingHandlers,
+  ...refundHandlers,
 }
 
 declare module 'fastify' {

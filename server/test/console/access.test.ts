@@ -39,6 +39,8 @@ const ACCESS: Record<string, string> = {
   'boxes/set_status': 'op',
   'settings/list': 'opf',
   'settings/save': 'op',
+  'refunds/list': 'of',
+  'refunds/refund': 'of',
 }
 const LETTER: Record<Role, string> = { owner: 'o', operations: 'p', finance: 'f', support: 's' }
 const guarded = Object.keys(consoleEndpoints).filter((u) => u !== 'auth/login')
