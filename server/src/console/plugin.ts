@@ -17,6 +17,7 @@ import { withdrawalHandlers } from './areas/withdrawals.ts'
 import { boxHandlers } from './areas/boxes.ts'
 import { settingHandlers } from './areas/settings.ts'
 import { refundHandlers } from './areas/refunds.ts'
+import { catalogueHandlers } from './areas/catalogue.ts'
 
 // the type checker insists that every console endpoint has its handler
 const handlers: ConsoleHandlers<ConsoleUrl> = {
@@ -28,6 +29,7 @@ const handlers: ConsoleHandlers<ConsoleUrl> = {
   ...boxHandlers,
   ...settingHandlers,
   ...refundHandlers,
+  ...catalogueHandlers,
 }
 
 declare module 'fastify' {

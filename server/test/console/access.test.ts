@@ -41,6 +41,14 @@ const ACCESS: Record<string, string> = {
   'settings/save': 'op',
   'refunds/list': 'of',
   'refunds/refund': 'of',
+  'goods/list': 'op',
+  'goods/set_status': 'op',
+  'goods/stock': 'op',
+  'goods/content': 'op',
+  'goods/save_content': 'op',
+  'content/list': 'op',
+  'content/detail': 'op',
+  'content/save': 'op',
 }
 const LETTER: Record<Role, string> = { owner: 'o', operations: 'p', finance: 'f', support: 's' }
 const guarded = Object.keys(consoleEndpoints).filter((u) => u !== 'auth/login')
