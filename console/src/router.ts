@@ -44,6 +44,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '提现审核', needs: 'withdrawals/list', group: '审核' },
   },
   {
+    path: '/refunds',
+    name: 'refunds',
+    component: () => import('./pages/Refunds.vue'),
+    meta: { title: '订单退款', needs: 'refunds/list' },
+  },
+  {
     path: '/boxes',
     name: 'boxes',
     component: () => import('./pages/Boxes.vue'),
@@ -54,6 +60,18 @@ export const pages: RouteRecordRaw[] = [
     name: 'box',
     component: () => import('./pages/BoxDetail.vue'),
     meta: { title: '赏箱详情', needs: 'boxes/detail' },
+  },
+  {
+    path: '/goods',
+    name: 'goods',
+    component: () => import('./pages/Goods.vue'),
+    meta: { title: '商城商品', needs: 'goods/list' },
+  },
+  {
+    path: '/content',
+    name: 'content',
+    component: () => import('./pages/Content.vue'),
+    meta: { title: '内容页面', needs: 'content/list' },
   },
   {
     path: '/settings',
