@@ -228,6 +228,26 @@ describe('odds tables', () => {
     expect(log).toMatchObject({ action: 'box.tiers', after: { T1: '25.50', T2: '74.50' } })
   })
 
+  it('waits for orders placed under the old odds and not yet paid', async () => {
+    const box = await makeBox(t.db, { price: '1.00', tiers: [{ pro: '0.5' }, { pro: '0.5' }] })
+    const detail = await ok(t, ops, 'boxes/detail', { id: box.id })
+    const tiers = detail.tiers.map((x: { id: number }, i: number) => ({ id: x.id, percent: i ? '60' : '40' }))
+    const token = await t.login()
+    const r = await t.call('infinite/order_buy', { goods_id: box.id, prize_num: 1, pay_type: 2 }, token)
+    expect(r.status, r.msg).toBe(1)
+    const refused = await ccall(t, ops, 'boxes/save_tiers', { id: box.id, tiers })
+    expect(refused.status).toBe(409)
+    expect(refused.body.error).toMatch(/1个待支付/)
+    const pay = await t.db
+      .selectFrom('payments')
+      .select('no')
+      .where('user_id', '=', await t.userId(token))
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect((await t.call('sandbox/pay_cancel', { no: pay.no })).status).toBe(1)
+    expect((await ccall(t, ops, 'boxes/save_tiers', { id: box.id, tiers })).status).toBe(200)
+  })
+
   it('puts on sale only a box whose table adds up', async () => {
     const box = await makeBox(t.db, { price: '1.00', status: 0, tiers: [{ pro: '0.1' }, { pro: '0.8' }] })
     const r = await ccall(t, ops, 'boxes/set_status', { id: box.id, status: 1 })

@@ -139,14 +139,28 @@ export const boxHandlers: ConsoleHandlers<BoxUrl> = {
 
   'boxes/save_tiers': async ({ body, op, db }) => {
     return db.transaction().execute(async (trx) => {
-      // the box's lock, as a new table version takes it: draws under the old table finish first
+      // FOR UPDATE conflicts with the key-share lock every new order takes on its box, so no order
+      // of this box is placed or drawn while the table changes
       const box = await trx
         .selectFrom('draw_boxes')
         .select('id')
         .where('id', '=', body.id)
-        .forNoKeyUpdate()
+        .forUpdate()
         .executeTakeFirst()
       if (!box) throw new ConsoleRefusal(404, '赏箱不存在')
+      // an order waiting for its payment was placed under the published odds: it must not be drawn
+      // under new ones, so the change waits until it is paid or cancelled
+      const pending = await trx
+        .selectFrom('draw_orders')
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .where('box_id', '=', body.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+      if (Number(pending.n) > 0)
+        throw new ConsoleRefusal(
+          409,
+          `该赏箱还有${pending.n}个待支付的订单，请等它们支付或取消后再修改概率（可先下架赏箱）`,
+        )
       const tiers = await trx
         .selectFrom('draw_tiers')
         .select(['id', 'title', 'real_pro'])
