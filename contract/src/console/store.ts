@@ -154,6 +154,9 @@ export interface BoxRow {
   /** sum of the published percents */
   total: string
   versions: number
+  /** boss boxes: what the boss pays out; lord boxes: what taking the seat pays */
+  boss_money: string
+  king_money: string
 }
 
 export interface BoxDetail {
@@ -277,6 +280,20 @@ export const consoleStore = {
   'boxes/set_status': cep<BoxRow>()(Type.Object({ id, status: Type.Integer({ minimum: 0, maximum: 1 }) }), [
     'operations',
   ]),
+  'boxes/save_box': cep<BoxRow>()(
+    Type.Object({
+      id,
+      title: Type.String({ maxLength: 60 }),
+      price: amountText,
+      boss_money: amountText,
+      king_money: amountText,
+    }),
+    ['operations'],
+  ),
+  'boxes/save_prize': cep<BoxDetail>()(
+    Type.Object({ id, title: Type.String({ maxLength: 60 }), money: amountText }),
+    ['operations'],
+  ),
 
   'settings/list': cep<{ list: SettingRow[] }>()(Type.Object({}), ['operations', 'finance']),
   'settings/save': cep<SettingRow>()(

@@ -37,6 +37,8 @@ const ACCESS: Record<string, string> = {
   'boxes/detail': 'opf',
   'boxes/save_tiers': 'op',
   'boxes/set_status': 'op',
+  'boxes/save_box': 'op',
+  'boxes/save_prize': 'op',
   'settings/list': 'opf',
   'settings/save': 'op',
   'refunds/list': 'of',
@@ -190,5 +192,19 @@ describe('console sign-in', () => {
     expect(
       (await ccall(t, null, 'auth/login', { mobile, password: 'pass-word-123', code: fresh })).status,
     ).toBe(200)
+  })
+})
+
+describe('console sign-in from one address', () => {
+  it('is limited per minute like the phone login', async () => {
+    const t2 = await testApp({ limits: { login_per_client_minute: 3 } })
+    try {
+      const tries = []
+      for (let i = 0; i < 4; i++)
+        tries.push((await ccall(t2, null, 'auth/login', { mobile: opMobile(), password: 'x' })).status)
+      expect(tries).toEqual([401, 401, 401, 429])
+    } finally {
+      await t2.close()
+    }
   })
 })

@@ -378,3 +378,35 @@ describe('operation log', () => {
     expect((await ccall(t, owner, 'oplog/list', { from: '2026/01/01' })).status).toBe(400)
   })
 })
+
+describe('box settings', () => {
+  it('saves price and payouts as exact money, logged; prizes too', async () => {
+    const box = await makeBox(t.db, { price: '1.00' })
+    const save = (price: string) =>
+      ccall(t, ops, 'boxes/save_box', {
+        id: box.id,
+        title: '新名字',
+        price,
+        boss_money: '0',
+        king_money: '5.5',
+      })
+    for (const bad of ['0', '-1', '1.234', 'x']) expect((await save(bad)).status).toBe(400)
+    const r = await ok(t, ops, 'boxes/save_box', {
+      id: box.id,
+      title: '新名字',
+      price: '2.50',
+      boss_money: '',
+      king_money: '5.5',
+    })
+    expect(r).toMatchObject({ title: '新名字', price: '2.50', king_money: '5.50', boss_money: '0.00' })
+    const [log] = await logOf(`box:${box.id}`)
+    expect(log).toMatchObject({ before: { price: '1.00' }, after: { price: '2.50' } })
+    const prize = await t.db
+      .selectFrom('draw_prizes')
+      .select('id')
+      .where('box_id', '=', box.id)
+      .executeTakeFirstOrThrow()
+    const d = await ok(t, ops, 'boxes/save_prize', { id: prize.id, title: '改名', money: '9.90' })
+    expect(d.tiers[0].prizes[0]).toMatchObject({ title: '改名', money: '9.90' })
+  })
+})

@@ -15,6 +15,8 @@ import {
   totpMatches,
   type Operator,
 } from '../accounts.ts'
+import { Refusal } from '../../http/route.ts'
+import { hit, limits } from '../../services/limits.ts'
 import { logOp } from '../oplog.ts'
 import { ConsoleRefusal } from '../refusal.ts'
 import { iso, paging, sessionCookie, type ConsoleContext, type ConsoleHandlers } from '../route.ts'
@@ -50,6 +52,13 @@ function dayStart(day: string): Date {
 
 export const authHandlers: ConsoleHandlers<AuthUrl> = {
   'auth/login': async ({ body, db, config, req, reply }) => {
+    // one client address guessing at many accounts is slowed down as on the phone's login
+    const max = (await limits(db)).login_per_client_minute
+    await hit(db, `console-login:${req.ip}`, 60_000, max, config.now(), '登录太频繁，请稍后再试').catch(
+      (e) => {
+        throw e instanceof Refusal ? new ConsoleRefusal(429, e.message) : e
+      },
+    )
     const { operator, token, session } = await signIn(db, body.mobile, body.password, body.code, config.now())
     const s = await consoleSettings(db)
     reply.header('set-cookie', sessionCookie(req, token, Number(s['console.session_max_hours']) * 3600))

@@ -2,11 +2,18 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { BoxDetail, BoxRow } from '@store/contract/console/index'
 import type { DB } from '../../db/types.ts'
 import { buildTable, percentText, PRO_SCALE, TierSetupError } from '../../modules/infinite/engine.ts'
+import { money } from '../../http/form.ts'
 import { logOp } from '../oplog.ts'
 import { ConsoleRefusal } from '../refusal.ts'
 import { iso, type ConsoleHandlers } from '../route.ts'
 
-type BoxUrl = 'boxes/list' | 'boxes/detail' | 'boxes/save_tiers' | 'boxes/set_status'
+type BoxUrl =
+  | 'boxes/list'
+  | 'boxes/detail'
+  | 'boxes/save_tiers'
+  | 'boxes/set_status'
+  | 'boxes/save_box'
+  | 'boxes/save_prize'
 type Db = Kysely<DB> | Transaction<DB>
 
 /** A published percent with up to four places ("1.5", "0.0125") as the stored fraction ("0.015000"). */
@@ -47,6 +54,8 @@ async function boxRows(db: Db, id?: number): Promise<BoxRow[]> {
       'draw_boxes.price',
       'draw_boxes.status',
       'draw_boxes.play_type',
+      'draw_boxes.boss_money',
+      'draw_boxes.king_money',
       (eb) =>
         eb
           .selectFrom('draw_tiers')
@@ -237,6 +246,54 @@ export const boxHandlers: ConsoleHandlers<BoxUrl> = {
       )
       const [row] = await boxRows(trx, body.id)
       return row
+    })
+  },
+
+  'boxes/save_box': async ({ body, op, db }) => {
+    const title = body.title.trim()
+    if (!title) throw new ConsoleRefusal(400, '请填写赏箱名称')
+    const price = money(body.price, '单抽价', { min: '0.01', max: '100000.00' })
+    const boss_money = money(body.boss_money || '0', 'Boss 奖励', { max: '1000000.00' })
+    const king_money = money(body.king_money || '0', '霸主奖励', { max: '1000000.00' })
+    return db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('draw_boxes')
+        .select(['id', 'title', 'price', 'boss_money', 'king_money'])
+        .where('id', '=', body.id)
+        .forUpdate()
+        .executeTakeFirst()
+      if (!before) throw new ConsoleRefusal(404, '赏箱不存在')
+      const after = { title, price, boss_money, king_money }
+      await trx.updateTable('draw_boxes').set(after).where('id', '=', body.id).execute()
+      const { id: _id, ...was } = before
+      await logOp(trx, op.id, 'box.save', `box:${body.id}`, was, after)
+      const [row] = await boxRows(trx, body.id)
+      return row
+    })
+  },
+
+  'boxes/save_prize': async ({ body, op, db }) => {
+    const title = body.title.trim()
+    if (!title) throw new ConsoleRefusal(400, '请填写奖品名称')
+    const value = money(body.money, '奖品价值', { max: '1000000.00' })
+    return db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('draw_prizes')
+        .select(['id', 'box_id', 'title', 'money'])
+        .where('id', '=', body.id)
+        .forUpdate()
+        .executeTakeFirst()
+      if (!before) throw new ConsoleRefusal(404, '奖品不存在')
+      await trx.updateTable('draw_prizes').set({ title, money: value }).where('id', '=', body.id).execute()
+      await logOp(
+        trx,
+        op.id,
+        'box.prize',
+        `prize:${body.id}`,
+        { title: before.title, money: before.money },
+        { title, money: value, box_id: before.box_id },
+      )
+      return detail(trx, before.box_id)
     })
   },
 }
