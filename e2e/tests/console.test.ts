@@ -69,6 +69,53 @@ test('an operator signs in and ships a parcel; the phone shows its tracking', as
   await screenshot(phonePage, 'console-05-phone-tracking')
 })
 
+test('an operator refuses a withdrawal; the phone shows the reason and the commission back', async () => {
+  const page = desk!.page
+  // a 1×1 PNG as the payee's QR picture, uploaded as the phone does
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), 'qr.png')
+  const up = (await (
+    await fetch(`${store.url}/api/upload/upload`, {
+      method: 'POST',
+      headers: { tokenapi: phoneToken },
+      body: form,
+    })
+  ).json()) as { status: number; data: { path: string } }
+  assert.equal(up.status, 1)
+  const w = await store.api(
+    'user/withdrawl_submit',
+    { pay_name: '林小柚', total_money: '8', pay_content: up.data.path },
+    phoneToken,
+  )
+  assert.equal(w.status, 1, w.msg)
+
+  await page.getByText('审核', { exact: true }).click()
+  await page.locator('[data-menu=withdrawals]').click()
+  const refuse = page.locator('[data-refuse]').first()
+  await refuse.waitFor()
+  await refuse.click()
+  await page.locator('.el-message-box input').fill('收款码无法识别，请重新上传')
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: /确定|OK/ })
+    .click()
+  await page.getByText('已驳回，金额已退回').waitFor()
+  await screenshot(page, 'console-06-withdrawal-refused')
+
+  await openRoute(phonePage, store, '/page_user/user/tixian')
+  await phonePage.getByText('原因:收款码无法识别，请重新上传').first().waitFor()
+  await phonePage.waitForTimeout(2000)
+  await screenshot(phonePage, 'console-07-phone-withdrawal')
+  const ledger = (await store.api('user/commission_list', { page: 1 }, phoneToken)).data as {
+    data: { content: string; change_money: string }[]
+  }
+  assert.deepEqual(ledger.data[0], { ...ledger.data[0], content: '提现驳回退回', change_money: '+8.00' })
+})
+
 test('the console API refuses a request without a session, and the phone token means nothing to it', async () => {
   const r = await fetch(`${store.url}/console-api/parcels/list`, {
     method: 'POST',
