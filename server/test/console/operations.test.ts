@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createParcel } from '../../src/services/parcels.ts'
+import { DEFAULT_LIMITS } from '../../src/services/limits.ts'
 import { makeBox } from '../draw/fixture.ts'
 import { testApp, type TestApp } from '../helper.ts'
 import { ccall, ok, operator, type OpSession } from './fixture.ts'
@@ -363,6 +364,32 @@ describe('settings', () => {
     expect(
       (await ccall(t, owner, 'settings/save', { key: 'console.lockout_failures', value: '3' })).status,
     ).toBe(200)
+    // a rule with a default in code is listed before any row exists, whole, and saved with its shape
+    const listed = await ok(t, ops, 'settings/list')
+    const limits = JSON.parse(listed.list.find((r: { key: string }) => r.key === 'limits').value)
+    expect(Object.keys(limits).sort()).toEqual(Object.keys(DEFAULT_LIMITS).sort())
+    const fee = listed.list.find((r: { key: string }) => r.key === 'wallet.withdraw_fee_rate')
+    expect(fee.value).toBe('"0"')
+    expect(
+      (await ccall(t, ops, 'settings/save', { key: 'wallet.withdraw_fee_rate', value: '1' })).status,
+    ).toBe(400)
+    expect(
+      (await ccall(t, ops, 'settings/save', { key: 'wallet.withdraw_fee_rate', value: '"1.5"' })).status,
+    ).toBe(200)
+    expect(
+      (await ccall(t, ops, 'settings/save', { key: 'limits', value: '{"sms_per_mobile_day":5}' })).status,
+    ).toBe(400)
+    const saved = await ccall(t, ops, 'settings/save', {
+      key: 'limits',
+      value: JSON.stringify({ ...limits, sms_per_mobile_day: 5 }),
+    })
+    expect(saved.status).toBe(200)
+    const row = await t.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'limits')
+      .executeTakeFirstOrThrow()
+    expect(row.value).toMatchObject({ sms_per_mobile_day: 5 })
   })
 })
 

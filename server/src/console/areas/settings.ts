@@ -1,4 +1,10 @@
 import { setSetting } from '../../services/settings.ts'
+import { DEFAULT_LIMITS } from '../../services/limits.ts'
+import { WISH_DEFAULTS } from '../../modules/activity/wish.ts'
+import { WAREHOUSE_DEFAULTS } from '../../modules/bag/bag.ts'
+import { MINE_DEFAULTS } from '../../modules/user/mine.ts'
+import { WALLET_DEFAULTS } from '../../modules/user/wallet.ts'
+import { CONSOLE_DEFAULTS } from '../accounts.ts'
 import { logOp } from '../oplog.ts'
 import { ConsoleRefusal } from '../refusal.ts'
 import type { ConsoleHandlers } from '../route.ts'
@@ -9,6 +15,29 @@ type SettingUrl = 'settings/list' | 'settings/save'
 const INTERNAL = new Set(['seeded'])
 
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
+
+/**
+ * Rules the code reads with a default: listed (and editable) even before a row exists, and an
+ * object row is shown over its default, so a partial row (`limits`) shows every field.
+ */
+const KNOWN: Record<string, unknown> = {
+  limits: DEFAULT_LIMITS,
+  ...WALLET_DEFAULTS,
+  ...WAREHOUSE_DEFAULTS,
+  ...MINE_DEFAULTS,
+  ...WISH_DEFAULTS,
+  ...CONSOLE_DEFAULTS,
+}
+
+const isPlain = (v: unknown): v is Record<string, unknown> => kind(v) === 'object'
+
+/** What a key holds now: its row over its default. */
+function current(key: string, stored: unknown, hasRow: boolean): unknown {
+  const d = KNOWN[key]
+  if (!hasRow) return d
+  return isPlain(d) && isPlain(stored) ? { ...d, ...stored } : stored
+}
+
 const KIND_NAMES: Record<string, string> = {
   null: '空值',
   array: '列表',
@@ -28,6 +57,10 @@ export function shapeProblem(old: unknown, next: unknown, where = '值'): string
   if (a === 'null') return ''
   if (a !== b) return `${where}应为${KIND_NAMES[a]}，不能是${KIND_NAMES[b]}`
   if (a === 'number' && !Number.isFinite(next as number)) return `${where}不是有效数字`
+  // amounts and rates are kept as decimal text: they stay decimal text
+  const decimal = /^-?\d{1,12}(\.\d{1,6})?$/
+  if (a === 'string' && decimal.test(old as string) && !decimal.test(next as string))
+    return `${where}应为数字，如“${old as string}”`
   if (a === 'array') {
     const model = (old as unknown[])[0]
     if (model === undefined) return ''
@@ -55,9 +88,13 @@ const pretty = (v: unknown) => JSON.stringify(v, null, 2)
 
 export const settingHandlers: ConsoleHandlers<SettingUrl> = {
   'settings/list': async ({ db }) => {
-    const rows = await db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute()
+    const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
+    const stored = new Map(rows.map((r) => [r.key, r.value]))
+    const keys = [...new Set([...stored.keys(), ...Object.keys(KNOWN)])]
+      .filter((k) => !INTERNAL.has(k))
+      .sort()
     return {
-      list: rows.filter((r) => !INTERNAL.has(r.key)).map((r) => ({ key: r.key, value: pretty(r.value) })),
+      list: keys.map((key) => ({ key, value: pretty(current(key, stored.get(key), stored.has(key))) })),
     }
   },
 
@@ -79,8 +116,9 @@ export const settingHandlers: ConsoleHandlers<SettingUrl> = {
         .where('key', '=', body.key)
         .forUpdate()
         .executeTakeFirst()
-      if (!row) throw new ConsoleRefusal(404, '没有这项设置')
-      const problem = shapeProblem(row.value, next)
+      if (!row && !(body.key in KNOWN)) throw new ConsoleRefusal(404, '没有这项设置')
+      const before = current(body.key, row?.value, !!row)
+      const problem = shapeProblem(before, next)
       if (problem) throw new ConsoleRefusal(400, problem)
       if (
         body.key.startsWith('console.') &&
@@ -88,7 +126,7 @@ export const settingHandlers: ConsoleHandlers<SettingUrl> = {
       )
         throw new ConsoleRefusal(400, '值应为1到10000之间的整数')
       await setSetting(trx, body.key, next)
-      await logOp(trx, op.id, 'setting.save', `setting:${body.key}`, row.value, next)
+      await logOp(trx, op.id, 'setting.save', `setting:${body.key}`, before, next)
       return { key: body.key, value: pretty(next) }
     })
   },
