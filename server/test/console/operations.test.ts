@@ -370,9 +370,10 @@ describe('settings', () => {
     expect(Object.keys(limits).sort()).toEqual(Object.keys(DEFAULT_LIMITS).sort())
     const fee = listed.list.find((r: { key: string }) => r.key === 'wallet.withdraw_fee_rate')
     expect(fee.value).toBe('"0"')
-    expect(
-      (await ccall(t, ops, 'settings/save', { key: 'wallet.withdraw_fee_rate', value: '1' })).status,
-    ).toBe(400)
+    for (const bad of ['1', '"abc"', '"1e3"'])
+      expect(
+        (await ccall(t, ops, 'settings/save', { key: 'wallet.withdraw_fee_rate', value: bad })).status,
+      ).toBe(400)
     expect(
       (await ccall(t, ops, 'settings/save', { key: 'wallet.withdraw_fee_rate', value: '"1.5"' })).status,
     ).toBe(200)
