@@ -35,9 +35,6 @@ type AuthUrl =
   | 'operators/reset_password'
   | 'oplog/list'
 
-// a secret offered by totp_setup, waiting for its first code; kept in memory only until confirmed
-const pendingTotp = new Map<number, { secret: string; at: number }>()
-
 async function reload(ctx: ConsoleContext<AuthUrl>, id: number): Promise<Operator> {
   return ctx.db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
@@ -87,26 +84,23 @@ export const authHandlers: ConsoleHandlers<AuthUrl> = {
     return { done: true as const }
   },
 
-  'auth/totp_setup': async ({ op }) => {
+  'auth/totp_setup': async (ctx) => {
+    const { op } = ctx
     if (op.totp_enabled) throw new ConsoleRefusal(409, '已开启动态验证码，请先关闭')
+    // the offered secret waits in the account, not yet asked for at sign-in, until a code confirms it
     const t = newTotp(op)
-    pendingTotp.set(op.id, { secret: t.secret, at: Date.now() })
+    await ctx.db.updateTable('operators').set({ totp_secret: t.secret }).where('id', '=', op.id).execute()
     return t
   },
 
   'auth/totp_enable': async (ctx) => {
     const { body, op, session, db, config } = ctx
-    const pending = pendingTotp.get(op.id)
-    if (!pending || Date.now() - pending.at > 10 * 60_000) throw new ConsoleRefusal(400, '请重新获取密钥')
-    if (!(await totpMatches(pending.secret, body.code, config.now())))
+    if (op.totp_enabled) throw new ConsoleRefusal(409, '已开启动态验证码')
+    if (!op.totp_secret) throw new ConsoleRefusal(400, '请先获取密钥')
+    if (!(await totpMatches(op.totp_secret, body.code, config.now())))
       throw new ConsoleRefusal(400, '动态验证码不正确')
-    pendingTotp.delete(op.id)
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('operators')
-        .set({ totp_secret: pending.secret, totp_enabled: true })
-        .where('id', '=', op.id)
-        .execute()
+      await trx.updateTable('operators').set({ totp_enabled: true }).where('id', '=', op.id).execute()
       await logOp(trx, op.id, 'operator.totp', `operator:${op.id}`, { totp: false }, { totp: true })
     })
     return meOf(await reload(ctx, op.id), session!)
