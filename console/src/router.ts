@@ -74,6 +74,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '内容页面', needs: 'content/list' },
   },
   {
+    path: '/banners',
+    name: 'banners',
+    component: () => import('./pages/Banners.vue'),
+    meta: { title: '轮播与公告', needs: 'banners/list' },
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('./pages/Settings.vue'),

@@ -30,6 +30,28 @@ export interface ContentRow {
   content: string
 }
 
+export interface BannerRow {
+  id: number
+  title: string
+  imgurl: string
+  /** a route of the phone app, or '' */
+  jump_link: string
+  sort: number
+  /** home or shop */
+  place: string
+  /** sanitised HTML shown when the banner has no route */
+  content: string
+}
+
+export interface NoticeRow {
+  id: number
+  content: string
+  sort: number
+  status: number
+}
+
+const sort = Type.Integer({ minimum: -9999, maximum: 9999 })
+
 export const consoleCatalogue = {
   'goods/list': cep<Page<GoodsRow>>()(
     Type.Object({
@@ -54,6 +76,33 @@ export const consoleCatalogue = {
   'goods/save_content': cep<ContentRow>()(Type.Object({ id, content: Type.String({ maxLength: 200_000 }) }), [
     'operations',
   ]),
+
+  'banners/list': cep<{ list: BannerRow[] }>()(Type.Object({}), ['operations']),
+  /** id 0 adds a banner */
+  'banners/save': cep<BannerRow>()(
+    Type.Object({
+      id: Type.Integer({ minimum: 0 }),
+      title: Type.String({ maxLength: 60 }),
+      imgurl: Type.String({ maxLength: 300 }),
+      jump_link: Type.String({ maxLength: 200 }),
+      sort,
+      place: Type.Union([Type.Literal('home'), Type.Literal('shop')]),
+      content: Type.String({ maxLength: 200_000 }),
+    }),
+    ['operations'],
+  ),
+  'banners/delete': cep<{ done: true }>()(Type.Object({ id }), ['operations']),
+  'notices/list': cep<{ list: NoticeRow[] }>()(Type.Object({}), ['operations']),
+  'notices/save': cep<NoticeRow>()(
+    Type.Object({
+      id: Type.Integer({ minimum: 0 }),
+      content: Type.String({ maxLength: 200 }),
+      sort,
+      status: Type.Integer({ minimum: 0, maximum: 1 }),
+    }),
+    ['operations'],
+  ),
+  'notices/delete': cep<{ done: true }>()(Type.Object({ id }), ['operations']),
 
   'content/list': cep<{ list: { id: number; title: string; size: number }[] }>()(Type.Object({}), [
     'operations',

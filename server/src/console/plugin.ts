@@ -18,6 +18,7 @@ import { boxHandlers } from './areas/boxes.ts'
 import { settingHandlers } from './areas/settings.ts'
 import { refundHandlers } from './areas/refunds.ts'
 import { catalogueHandlers } from './areas/catalogue.ts'
+import { bannerHandlers } from './areas/banners.ts'
 
 // the type checker insists that every console endpoint has its handler
 const handlers: ConsoleHandlers<ConsoleUrl> = {
@@ -30,6 +31,7 @@ const handlers: ConsoleHandlers<ConsoleUrl> = {
   ...settingHandlers,
   ...refundHandlers,
   ...catalogueHandlers,
+  ...bannerHandlers,
 }
 
 declare module 'fastify' {

@@ -1,9 +1,9 @@
 import sanitizeHtml from 'sanitize-html'
 
 /** An image may come from this store (uploads, artwork) or an https address. */
-const IMAGE = /^(\/uploads\/|\/art\/|https:\/\/)/i
+export const IMAGE_SOURCE = /^(\/uploads\/|\/art\/|https:\/\/)[^\s"'<>]+$/i
 /** A link may only open a route of the phone app ("/pages/guize?type=1", "#/p_wx/detail?goods_id=3"). */
-const ROUTE = /^#?\/(?!\/)[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*(\?[^\s#"'<>]*)?$/
+export const APP_ROUTE = /^#?\/(?!\/)[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*(\?[^\s#"'<>]*)?$/
 
 /**
  * The HTML an operator's editor produced, reduced to what a content page may hold: text formatting,
@@ -47,11 +47,11 @@ export function sanitizeRichText(html: string): string {
     allowedSchemesByTag: { img: ['https'] },
     allowedSchemesAppliedToAttributes: [],
     allowProtocolRelative: false,
-    exclusiveFilter: (frame) => frame.tag === 'img' && !IMAGE.test(frame.attribs.src ?? ''),
+    exclusiveFilter: (frame) => frame.tag === 'img' && !IMAGE_SOURCE.test(frame.attribs.src ?? ''),
     transformTags: {
       a: (tag, attribs) => {
         const href = (attribs.href ?? '').trim()
-        const kept: Record<string, string> = ROUTE.test(href) ? { href } : {}
+        const kept: Record<string, string> = APP_ROUTE.test(href) ? { href } : {}
         return { tagName: tag, attribs: kept }
       },
     },

@@ -49,6 +49,12 @@ const ACCESS: Record<string, string> = {
   'goods/content': 'op',
   'goods/save_content': 'op',
   'content/list': 'op',
+  'banners/list': 'op',
+  'banners/save': 'op',
+  'banners/delete': 'op',
+  'notices/list': 'op',
+  'notices/save': 'op',
+  'notices/delete': 'op',
   'content/detail': 'op',
   'content/save': 'op',
 }

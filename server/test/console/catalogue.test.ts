@@ -73,4 +73,46 @@ describe('catalogue', () => {
     })
     expect(c.content).toBe('<p>好</p>')
   })
+
+  it("keeps banners to this store's pictures and the app's own routes; notices show on home", async () => {
+    const save = (o: Record<string, unknown>) =>
+      ccall(t, ops, 'banners/save', {
+        id: 0,
+        title: '新品',
+        imgurl: '/art/banner-1.svg',
+        jump_link: '',
+        sort: 1,
+        place: 'home',
+        content: '',
+        ...o,
+      })
+    for (const bad of [
+      { jump_link: 'https://evil.example' },
+      { jump_link: '//evil.example/x' },
+      { jump_link: 'javascript:alert(1)' },
+      { imgurl: 'http://x/a.png' },
+      { imgurl: 'javascript:x' },
+      { title: ' ' },
+    ])
+      expect((await save(bad)).status).toBe(400)
+    const b = await save({ jump_link: '/p_wx/detail?goods_id=1', content: '<p>新<script>x</script></p>' })
+    expect(b.status).toBe(200)
+    expect(b.body).toMatchObject({ jump_link: '/p_wx/detail?goods_id=1', content: '<p>新</p>' })
+    const home = await t.call('index/index', {})
+    expect(JSON.stringify(home.data)).toContain('/p_wx/detail?goods_id=1')
+
+    const n = await ok(t, ops, 'notices/save', { id: 0, content: '新箱上架', sort: 0, status: 1 })
+    expect(JSON.stringify((await t.call('index/index', {})).data)).toContain('新箱上架')
+    await ok(t, ops, 'notices/save', { ...n, status: 0 })
+    expect(JSON.stringify((await t.call('index/index', {})).data)).not.toContain('新箱上架')
+    await ok(t, ops, 'notices/delete', { id: n.id })
+    await ok(t, ops, 'banners/delete', { id: b.body.id })
+    expect((await ccall(t, ops, 'banners/delete', { id: b.body.id })).status).toBe(404)
+    const log = await t.db
+      .selectFrom('operator_log')
+      .select('action')
+      .where('target', '=', `banner:${b.body.id}`)
+      .execute()
+    expect(log.map((l) => l.action)).toEqual(['banner.create', 'banner.delete'])
+  })
 })
