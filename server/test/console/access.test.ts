@@ -214,3 +214,83 @@ describe('console sign-in from one address', () => {
     }
   })
 })
+
+describe('operator accounts', () => {
+  it('owners create operators with a generated password; a role change or stop ends their sessions', async () => {
+    const owner = await operator(t, 'owner')
+    const mobile = opMobile()
+    const made = await ccall<{ operator: { id: number; role: string }; password: string }>(
+      t,
+      owner,
+      'operators/create',
+      {
+        mobile,
+        name: '小王',
+        role: 'support',
+      },
+    )
+    expect(made.status).toBe(200)
+    expect(made.body.password).toMatch(/^[A-Za-z0-9]{16}$/)
+    const row = await t.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^\$argon2id\$/)
+    expect(
+      (await ccall(t, owner, 'operators/create', { mobile, name: '重复', role: 'support' })).status,
+    ).toBe(409)
+
+    const login = await ccall<{ csrf: string }>(t, null, 'auth/login', {
+      mobile,
+      password: made.body.password,
+    })
+    expect(login.status).toBe(200)
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/console-api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: { mobile, password: made.body.password },
+    })
+    const s = {
+      id: made.body.operator.id,
+      cookie: String(r.headers['set-cookie']).split(';')[0],
+      csrf: r.json().csrf,
+    }
+    expect(
+      (await ccall(t, s, 'users/adjust', { id: 1, currency: 'money', amount: '1', reason: 'x' })).status,
+    ).toBe(403)
+    await ccall(t, owner, 'operators/update', { id: s.id, role: 'finance' })
+    expect((await ccall(t, s, 'auth/me')).status).toBe(401)
+    // an owner cannot lock themselves out
+    expect((await ccall(t, owner, 'operators/update', { id: owner.id, role: 'support' })).status).toBe(400)
+    expect((await ccall(t, owner, 'operators/update', { id: owner.id, disabled: true })).status).toBe(400)
+  })
+
+  it('changes a password only with the old one, to a strong one, and signs the other sessions out', async () => {
+    const a = await operator(t, 'finance', 'first-pass-1')
+    const other = {
+      ...(await (async () => {
+        const { openSession } = await import('../../src/console/accounts.ts')
+        const { token, session } = await openSession(t.db, a.id, t.clock.now())
+        return { id: a.id, cookie: `console_sid=${token}`, csrf: session.csrf_token }
+      })()),
+    }
+    expect(
+      (await ccall(t, a, 'auth/password', { old_password: 'wrong', new_password: 'second-pass-2' })).status,
+    ).toBe(400)
+    expect(
+      (await ccall(t, a, 'auth/password', { old_password: 'first-pass-1', new_password: 'short1' })).status,
+    ).toBe(400)
+    expect(
+      (await ccall(t, a, 'auth/password', { old_password: 'first-pass-1', new_password: 'onlyletterslong' }))
+        .status,
+    ).toBe(400)
+    expect(
+      (await ccall(t, a, 'auth/password', { old_password: 'first-pass-1', new_password: 'second-pass-2' }))
+        .status,
+    ).toBe(200)
+    expect((await ccall(t, a, 'auth/me')).status).toBe(200)
+    expect((await ccall(t, other, 'auth/me')).status).toBe(401)
+  })
+})

@@ -24,6 +24,12 @@ export async function operator(t: TestApp, role: Role, password = 'pass-word-123
   return { id: o.id, cookie: `console_sid=${token}`, csrf: session.csrf_token }
 }
 
+/** Another session of the same operator (another device). */
+export async function sessionFor(t: TestApp, operatorId: number): Promise<OpSession> {
+  const { token, session } = await openSession(t.db, operatorId, t.clock.now())
+  return { id: operatorId, cookie: `console_sid=${token}`, csrf: session.csrf_token }
+}
+
 /** POSTs JSON to `/console-api/<url>`, as the console page does. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function ccall<D = any>(
