@@ -3,7 +3,7 @@ import { consoleEndpoints, type Role } from '@store/contract/console/index'
 import { createOperator } from '../../src/console/accounts.ts'
 import { setSetting } from '../../src/services/settings.ts'
 import { testApp, type TestApp } from '../helper.ts'
-import { ccall, opMobile, operator } from './fixture.ts'
+import { ccall, opMobile, operator, sessionFor } from './fixture.ts'
 
 // Who may call what: o owner, p operations (catalogue, parcels, content), f finance (money),
 // s support (users, read mostly). Written out by hand: a change of access shows up here.
@@ -269,13 +269,7 @@ describe('operator accounts', () => {
 
   it('changes a password only with the old one, to a strong one, and signs the other sessions out', async () => {
     const a = await operator(t, 'finance', 'first-pass-1')
-    const other = {
-      ...(await (async () => {
-        const { openSession } = await import('../../src/console/accounts.ts')
-        const { token, session } = await openSession(t.db, a.id, t.clock.now())
-        return { id: a.id, cookie: `console_sid=${token}`, csrf: session.csrf_token }
-      })()),
-    }
+    const other = await sessionFor(t, a.id)
     expect(
       (await ccall(t, a, 'auth/password', { old_password: 'wrong', new_password: 'second-pass-2' })).status,
     ).toBe(400)
