@@ -261,3 +261,28 @@ export async function loggedInPhone(mobile: string, env?: Record<string, string>
 
 /** Same as `phone()`. */
 export const browser = phone
+
+/** A headless desktop browser (1280 × 800), as an operator uses the console. */
+export async function desktop(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close()
+      await browser.close()
+    },
+  }
+}

@@ -33,6 +33,7 @@ import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
 import { migrations } from './db/migrations/index.ts'
 import { sql } from 'kysely'
 import { registerSandbox } from './modules/sandbox/pages.ts'
+import { registerConsole } from './console/plugin.ts'
 
 export const BUSY = '服务繁忙，请稍后再试'
 const COMPRESS_MIN = 1024
@@ -349,6 +350,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       })
     }
   }
+
+  await registerConsole(app)
 
   if (config.sandbox) registerSandbox(app)
   else registerNotifications(app, confirmPayment)

@@ -6,6 +6,7 @@ import { seedIfEmpty } from './seed/index.ts'
 import { pidFile, writeBackup } from './backup.ts'
 import { startRoomTimer } from './modules/activity/rooms.ts'
 import { startTimers } from './services/timers.ts'
+import { syncDemoOwner } from './console/accounts.ts'
 
 async function main(): Promise<void> {
   let config
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, config })
   if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
   if (await seedIfEmpty(db)) app.log.info('demo store seeded')
+  await syncDemoOwner(db, config.sandbox)
   if (config.sandbox) {
     app.log.warn(
       'SANDBOX is on: SMS codes are shown at /sandbox/sms and payments are confirmed by /sandbox/pay; never use this for real users',

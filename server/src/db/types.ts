@@ -10,6 +10,7 @@ import type { RoomTables } from './tables/rooms.ts'
 import type { AccountTables } from './tables/account.ts'
 import type { GameTables } from './tables/games.ts'
 import type { VipTables } from './tables/vip.ts'
+import type { ConsoleTables } from './tables/console.ts'
 
 export interface DB
   extends
@@ -24,7 +25,8 @@ export interface DB
     RoomTables,
     AccountTables,
     GameTables,
-    VipTables {}
+    VipTables,
+    ConsoleTables {}
 
 /** A connection or a transaction: what a function takes when it may run inside its caller's transaction. */
 export type Db = import('kysely').Kysely<DB> | import('kysely').Transaction<DB>

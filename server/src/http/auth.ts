@@ -25,11 +25,21 @@ export async function issueToken(db: Kysely<DB>, userId: number, now: Date, ttlM
 /** The user a token belongs to, if it is known and not expired. */
 export async function userByToken(db: Kysely<DB>, token: string, now: Date): Promise<User | undefined> {
   if (!token || token.length > 200) return undefined
-  return db
-    .selectFrom('user_tokens')
-    .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .selectAll('users')
-    .where('user_tokens.token_hash', '=', sha256(token))
-    .where('user_tokens.expires_at', '>', now)
-    .executeTakeFirst()
+  return (
+    db
+      .selectFrom('user_tokens')
+      .innerJoin('users', 'users.id', 'user_tokens.user_id')
+      .selectAll('users')
+      .where('user_tokens.token_hash', '=', sha256(token))
+      .where('user_tokens.expires_at', '>', now)
+      // a frozen account's tokens answer as signed out until an operator lifts the freeze
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('user_freezes').select('user_id').whereRef('user_freezes.user_id', '=', 'users.id'),
+          ),
+        ),
+      )
+      .executeTakeFirst()
+  )
 }

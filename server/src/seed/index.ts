@@ -9,6 +9,7 @@ import { seedRooms } from './rooms.ts'
 import { seedAccount } from './account.ts'
 import { seedGames } from './games.ts'
 import { seedVip } from './vip.ts'
+import { seedConsole } from './console.ts'
 
 /**
  * Fills an empty database with the demo store. Each area seeds its own tables, in this order.
@@ -24,6 +25,7 @@ export async function seedDemo(db: Kysely<DB>): Promise<void> {
   await seedAccount(db)
   await seedGames(db)
   await seedVip(db)
+  await seedConsole(db)
 }
 
 /** Seeds once, atomically: a failed seed leaves nothing behind and is retried on the next start. */

@@ -17,6 +17,7 @@ import * as m0600 from './0600_rooms.ts'
 import * as m0900 from './0900_account.ts'
 import * as m0500 from './0500_games.ts'
 import * as m0800 from './0800_vip.ts'
+import * as m1300 from './1300_console.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0900_account': m0900,
   '0500_games': m0500,
   '0800_vip': m0800,
+  '1300_console': m1300,
 }

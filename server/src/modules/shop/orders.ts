@@ -178,6 +178,43 @@ export async function settleOrder(trx: Transaction<DB>, orderId: number, now: Da
 export async function cancelOrder(trx: Transaction<DB>, orderId: number, now: Date): Promise<boolean> {
   const order = await leavePending(trx, orderId, { status: 'cancelled', cancelled_at: now })
   if (!order) return false
+  await giveBack(trx, order)
+  await kinds.get(order.kind)?.restore?.(trx, order)
+  return true
+}
+
+/**
+ * The store cancels a paid mall order before it ships: balances, stock and certificates come back
+ * as for an unpaid one and its sales count drops. The caller removes the waiting parcel and
+ * returns the outside payment; a second call finds nothing to do (undefined).
+ */
+export async function refundPaidMallOrder(
+  trx: Transaction<DB>,
+  orderId: number,
+  now: Date,
+): Promise<ShopOrder | undefined> {
+  const order = await trx
+    .updateTable('shop_orders')
+    .set({ status: 'cancelled', cancelled_at: now })
+    .where('id', '=', orderId)
+    .where('kind', '=', 'mall')
+    .where('status', '=', 'paid')
+    .returningAll()
+    .executeTakeFirst()
+  if (!order) return undefined
+  await giveBack(trx, order)
+  for (const l of await orderLines(trx, order.id)) {
+    if (!l.goods_id) continue
+    await trx
+      .updateTable('goods')
+      .set({ sale_num: sql`greatest(sale_num - ${l.num}, 0)` })
+      .where('id', '=', l.goods_id)
+      .execute()
+  }
+  return order
+}
+
+async function giveBack(trx: Transaction<DB>, order: ShopOrder): Promise<void> {
   const ref = `${order.kind}:${order.order_num}`
   const refund: [keyof Spent, string][] = [
     ['money', order.use_money],
@@ -205,8 +242,6 @@ export async function cancelOrder(trx: Transaction<DB>, orderId: number, now: Da
     }
   }
   if (order.certificate_num > 0) await releaseCertificates(trx, ref)
-  await kinds.get(order.kind)?.restore?.(trx, order)
-  return true
 }
 
 /** Registers a kind's delivery and ties its orders to their payments. */
