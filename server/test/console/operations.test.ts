@@ -153,6 +153,10 @@ describe('freeze', () => {
       true,
     )
     expect((await t.call('user/recharge_info', {}, token)).status).toBe(-1)
+    const mobile = (
+      await t.db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()
+    ).mobile
+    await expect(t.login(mobile)).rejects.toThrow(/账号已被冻结/)
     expect((await ok(t, support, 'users/freeze', { id: uid, frozen: false, reason: '' })).frozen).toBe(false)
     expect((await t.call('user/recharge_info', {}, token)).status).toBe(1)
     expect((await logOf(`user:${uid}`)).map((l) => l.action)).toEqual(['user.freeze', 'user.unfreeze'])

@@ -140,6 +140,13 @@ export default defineRoutes(login, {
         }
         await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
         const userId = await findOrCreateUser(trx, mobile, idOrZero(body.pid))
+        // a frozen account is told so, instead of receiving a token that answers as signed out
+        const frozen = await trx
+          .selectFrom('user_freezes')
+          .select('user_id')
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (frozen) return { refuse: '账号已被冻结，请联系客服' }
         return { token: await issueToken(trx, userId, now, config.tokenTtlMs) }
       })
     if ('refuse' in out) throw new Refusal(out.refuse)
