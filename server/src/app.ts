@@ -1,5 +1,6 @@
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
@@ -107,20 +108,39 @@ function absFor(config: Config, req: FastifyRequest): (p: string) => string {
   return (p) => absolute(base, p)
 }
 
+/**
+ * The hashes of the built page's inline scripts (the start-up preloader), so that the CSP can
+ * allow exactly those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`,
+  )
+}
+
+function readInlineHashes(clientDir: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'))
+  } catch {
+    return []
+  }
+}
+
 // the app's pages: scripts only from this origin, no framing; Vue binds inline styles
-const PAGE_CSP = [
-  `default-src 'self'`,
-  `script-src 'self'`,
-  `style-src 'self' 'unsafe-inline'`,
-  `img-src 'self' data: blob:`,
-  `font-src 'self' data:`,
-  `connect-src 'self'`,
-  `frame-src 'self' https:`,
-  `object-src 'none'`,
-  `base-uri 'self'`,
-  `form-action 'self'`,
-  `frame-ancestors 'none'`,
-].join('; ')
+const pageCsp = (scriptHashes: string[]) =>
+  [
+    `default-src 'self'`,
+    `script-src 'self'${scriptHashes.map((h) => ` ${h}`).join('')}`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob:`,
+    `font-src 'self' data:`,
+    `connect-src 'self'`,
+    `frame-src 'self' https:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ')
 const API_CSP = `default-src 'none'; frame-ancestors 'none'`
 
 interface AjvError {
@@ -177,6 +197,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
     },
   })
+  const PAGE_CSP = pageCsp(readInlineHashes(config.clientDir))
   const sms = deps.sms ?? createSms(config, app.log)
   app.decorate('sms', sms)
   app.decorate('db', db)

@@ -2,4 +2,5 @@ import RichText from './RichText.vue'
 
 export default RichText
 export { RichText }
-export { sanitizeRich, appRoute } from './sanitize.ts'
+export { appRoute } from './route.ts'
+export { loadSanitizer } from './lazy.ts'
