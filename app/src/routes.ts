@@ -199,7 +199,8 @@ export async function loadScreenView(path: string): Promise<Component | undefine
  * neither waits for the other. Safe to call often: each module is fetched once.
  */
 export function preloadScreen(path: string): Promise<void> {
-  const load = (l: (() => Promise<unknown>) | undefined) => (l ? l().then(() => undefined) : Promise.resolve())
+  const load = (l: (() => Promise<unknown>) | undefined) =>
+    l ? l().then(() => undefined) : Promise.resolve()
   return Promise.all([load(classes[`.${path}.ts`]), load(views[`.${path}.vue`])]).then(() => undefined)
 }
 
