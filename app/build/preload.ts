@@ -25,7 +25,7 @@ export const screenPreload = (opts: { srcDir: string; home: string }): Plugin =>
       `(function(m){var p=location.hash.replace(/^#/,'').split('?')[0]||${JSON.stringify(opts.home)};` +
       `(m[p]||[]).forEach(function(f){var l=document.createElement('link');` +
       `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-      `l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(files)})`
+      `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(files)})`
     html.source = String(html.source).replace(
       '<script type="module"',
       `<script>${script}</script>\n    <script type="module"`,

@@ -118,11 +118,23 @@ export function inlineScriptHashes(html: string): string[] {
   )
 }
 
-function readInlineHashes(clientDir: string): string[] {
-  try {
-    return inlineScriptHashes(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'))
-  } catch {
-    return []
+/** The page CSP for the client in `clientDir`, read again whenever index.html is rebuilt. */
+function pageCspFor(clientDir: string): () => string {
+  const file = path.join(clientDir, 'index.html')
+  let seen = -1
+  let csp = pageCsp([])
+  return () => {
+    let mtime = 0
+    try {
+      mtime = fs.statSync(file).mtimeMs
+    } catch {
+      // no built client: no inline script to allow
+    }
+    if (mtime !== seen) {
+      seen = mtime
+      csp = pageCsp(mtime ? inlineScriptHashes(fs.readFileSync(file, 'utf8')) : [])
+    }
+    return csp
   }
 }
 
@@ -197,7 +209,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
     },
   })
-  const PAGE_CSP = pageCsp(readInlineHashes(config.clientDir))
+  const pageCspNow = pageCspFor(config.clientDir)
   const sms = deps.sms ?? createSms(config, app.log)
   app.decorate('sms', sms)
   app.decorate('db', db)
@@ -212,7 +224,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.header('x-frame-options', 'DENY')
     reply.header('cross-origin-opener-policy', 'same-origin')
     if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : PAGE_CSP)
+      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : pageCspNow())
     // larger API replies travel compressed; small ones are not worth the CPU
     if (typeof payload !== 'string' || payload.length < COMPRESS_MIN || !req.url.startsWith('/api/'))
       return payload
