@@ -11,6 +11,7 @@ import * as m1000 from './1000_fair.ts'
 import * as m1100 from './1100_limits.ts'
 import * as m1101 from './1101_payment_providers.ts'
 import * as m0700 from './0700_wish.ts'
+import * as m1200 from './1200_bag_totals.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '1100_limits': m1100,
   '1101_payment_providers': m1101,
   '0700_wish': m0700,
+  '1200_bag_totals': m1200,
 }
