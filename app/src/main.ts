@@ -13,6 +13,7 @@ import { parseUrl, preloadScreen, tabPaths } from './routes.ts'
 import App from './core/shell/App.vue'
 import { initialRoute, SCREEN_RENDERED, startHistorySync } from './core/shell/history.ts'
 import { checkVersion } from './core/version.ts'
+import { nameWidgets } from './platform/web/a11y.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 
 // the entry screen's files are asked for before anything else is set up
@@ -44,6 +45,7 @@ const app = createApp(App, { nav })
 app.config.errorHandler = (err, _vm, info) => console.error(`[vue] ${info}:`, err)
 registerWidgets(app)
 app.mount('#app')
+nameWidgets()
 
 document.addEventListener('visibilitychange', () => nav.setAppVisible(document.visibilityState !== 'hidden'))
 

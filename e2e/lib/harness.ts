@@ -175,6 +175,17 @@ export async function phone(): Promise<Phone> {
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   if (process.env.E2E_AXE === '0') return
+  // colours are judged as they end up, not halfway through a popup's fade-in
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => {})
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     // the page's column of stacked screens: hidden screens (display: none) are skipped by axe itself
