@@ -36,6 +36,9 @@ import { sql } from 'kysely'
 
 export const BUSY = '服务繁忙，请稍后再试'
 const COMPRESS_MIN = 1024
+/** a request taking this long is logged at warn level even when request logging is off */
+const SLOW_REQUEST_MS = 1000
+const LOG_LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 }
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 const BROTLI_FAST = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
@@ -194,6 +197,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { db, config } = deps
   const app = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
+    // one line per request only when it failed or was slow (see onResponse); LOG_LEVEL=debug logs all
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For is believed only from the proxies TRUST_PROXY names
     trustProxy: config.trustProxy ?? false,
@@ -257,6 +262,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   app.addHook('onResponse', async (req, reply) => {
     release(req)
+    const ms = reply.elapsedTime
+    const level = reply.statusCode >= 500 ? 'error' : ms >= SLOW_REQUEST_MS ? 'warn' : 'debug'
+    // the check spares building the record when its level is off
+    if (LOG_LEVELS[level] >= (LOG_LEVELS[app.log.level] ?? Infinity))
+      req.log[level](
+        { req, res: reply, responseTime: ms },
+        level === 'debug' ? 'request completed' : level === 'warn' ? 'slow request' : 'request failed',
+      )
     const url = req.routeOptions.config?.api ? req.routeOptions.url : undefined
     if (!url) return
     const endpoint = url.replace(/^\/api\//, '')

@@ -1,5 +1,6 @@
 import { indexSpine, type VersionRecord } from '@store/contract/api/index.spine'
 import { defineRoutes, Refusal } from '../../http/route.ts'
+import { settingValues } from '../../services/settings.ts'
 
 /** Pictures in stored rich text point at this server's own paths; the client needs full addresses. */
 export function absoluteImages(html: string, abs: (p: string) => string): string {
@@ -17,9 +18,10 @@ export default defineRoutes(indexSpine, {
     const keys = ['app_version']
     const platform = body.version_type?.trim().toLowerCase()
     if (platform && /^[a-z]{1,16}$/.test(platform)) keys.unshift(`app_version:${platform}`)
-    const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
-    const row = keys.map((k) => rows.find((r) => r.key === k)).find(Boolean)
-    const rec = (row?.value ?? NO_UPDATE) as VersionRecord
+    // asked at every launch: the records are remembered like every setting
+    const stored = await settingValues(db, keys)
+    const value = keys.map((k) => stored.get(k)).find((v) => v !== undefined && v !== null)
+    const rec = (value ?? NO_UPDATE) as VersionRecord
     return { ...rec, version_url: rec.version_url ? abs(rec.version_url) : '' }
   },
   'index/rule': async ({ body, db, abs }) => {
