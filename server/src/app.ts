@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -198,7 +199,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
     // one line per request only when it failed or was slow (see onResponse); LOG_LEVEL=debug logs all
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For is believed only from the proxies TRUST_PROXY names
     trustProxy: config.trustProxy ?? false,
