@@ -21,3 +21,4 @@ app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string
 app.post('/api/index/version_update', async () => reply)
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('listening')
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => app.close().then(() => process.exit(0)))

@@ -20,7 +20,7 @@ import type { ApiResponse } from '@store/contract/envelope'
 import type { Config } from './config.ts'
 import type { DB } from './db/types.ts'
 import { Refusal, isOk, type ReplyShape, type RouteGroup, type User } from './http/route.ts'
-import { absolute, runInScope } from './http/context.ts'
+import { absolute, registerApp, runInScope } from './http/context.ts'
 import { userByToken } from './http/auth.ts'
 import { createSms, type SmsSender } from './sms/index.ts'
 import { routeGroups } from './modules/index.ts'
@@ -158,6 +158,17 @@ const pageCsp = (scriptHashes: string[]) =>
     `frame-ancestors 'none'`,
   ].join('; ')
 const API_CSP = `default-src 'none'; frame-ancestors 'none'`
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+}
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'content-type, tokenapi, version, wgtversion, logintype',
+  'access-control-allow-methods': 'POST, GET, OPTIONS',
+}
 
 interface AjvError {
   keyword: string
@@ -216,6 +227,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   })
   const pageCspNow = pageCspFor(config.clientDir)
+  const publicUrl = config.publicUrl
+  registerApp(publicUrl ? { config, abs: (p) => absolute(publicUrl, p) } : undefined)
   const sms = deps.sms ?? createSms(config, app.log)
   app.decorate('sms', sms)
   app.decorate('db', db)
@@ -224,23 +237,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('envStatus', null)
   app.decorateRequest('admitted', false)
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('cross-origin-opener-policy', 'same-origin')
+  // hooks on every request take the callback form: an async hook costs a promise and a turn
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const api = req.url.startsWith('/api/')
+    reply.headers(SECURITY_HEADERS)
     if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : pageCspNow())
+      reply.header('content-security-policy', api ? API_CSP : pageCspNow())
     // larger API replies travel compressed; small ones are not worth the CPU
-    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN || !req.url.startsWith('/api/'))
-      return payload
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN || !api) return done(null, payload)
     const accepted = String(req.headers['accept-encoding'] ?? '')
     const enc = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : ''
     reply.header('vary', 'accept-encoding')
-    if (!enc) return payload
+    if (!enc) return done(null, payload)
     reply.header('content-encoding', enc)
     reply.removeHeader('content-length')
-    return enc === 'br' ? brotli(payload, BROTLI_FAST) : gzip(payload)
+    ;(enc === 'br' ? brotli(payload, BROTLI_FAST) : gzip(payload)).then(
+      (body) => done(null, body),
+      (err: Error) => done(err),
+    )
   })
 
   // --- admission: a bounded wait, then a prompt refusal ----------------------------------
@@ -250,18 +264,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     req.admitted = false
     admission.leave()
   }
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return
-    const t0 = performance.now()
-    const ok = await admission.enter()
-    metrics.admissionWait.observe({}, (performance.now() - t0) / 1000)
-    if (!ok) {
-      metrics.shed.inc()
-      return send(reply, envelope(0, BUSY))
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return done()
+    if (admission.tryEnter()) {
+      metrics.admissionWait.observe({}, 0)
+      req.admitted = true
+      return done()
     }
-    req.admitted = true
+    const t0 = performance.now()
+    void admission.enter().then((ok) => {
+      metrics.admissionWait.observe({}, (performance.now() - t0) / 1000)
+      if (!ok) {
+        metrics.shed.inc()
+        void send(reply, envelope(0, BUSY))
+        return
+      }
+      req.admitted = true
+      done()
+    })
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     release(req)
     const ms = reply.elapsedTime
     const level = reply.statusCode >= 500 ? 'error' : ms >= SLOW_REQUEST_MS ? 'warn' : 'debug'
@@ -272,12 +294,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         level === 'debug' ? 'request completed' : level === 'warn' ? 'slow request' : 'request failed',
       )
     const url = req.routeOptions.config?.api ? req.routeOptions.url : undefined
-    if (!url) return
-    const endpoint = url.replace(/^\/api\//, '')
-    metrics.requests.inc({ endpoint, status: String(req.envStatus ?? reply.statusCode) })
-    metrics.latency.observe({ endpoint }, reply.elapsedTime / 1000)
+    if (url) {
+      const endpoint = url.slice(5) // without "/api/"
+      metrics.requests.inc({ endpoint, status: String(req.envStatus ?? reply.statusCode) })
+      metrics.latency.observe({ endpoint }, ms / 1000)
+    }
+    done()
   })
-  app.addHook('onRequestAbort', async (req) => release(req))
+  app.addHook('onRequestAbort', (req, done) => {
+    release(req)
+    done()
+  })
 
   if (config.metricsPort) {
     const server = serveMetrics(config.metricsPort)
@@ -304,12 +331,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // the API is called by the built client from wherever it is hosted; tokens travel in a header,
   // never in cookies, so any origin may call
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
-    reply.header('access-control-allow-origin', '*')
-    reply.header('access-control-allow-headers', 'content-type, tokenapi, version, wgtversion, logintype')
-    reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/api/')) return done()
+    reply.headers(CORS_HEADERS)
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
+    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -344,26 +370,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const group of groups) {
     if (group.when && !group.when(config)) continue
     for (const route of group.routes) {
+      const identify = async (req: FastifyRequest) => {
+        const token = String(req.headers.tokenapi ?? '')
+        const user = token ? await userByToken(db, token, config.now()) : undefined
+        if (route.def.auth && !user) throw new Refusal('请先登录', -1)
+        req.user = user ?? null
+        if (user && SPEND_ENDPOINTS.has(route.url)) {
+          const max = (await limits(db)).spend_per_user_minute
+          await hit(db, `spend:${route.url}:${user.id}`, 60_000, max, config.now(), '操作太频繁，请稍后再试')
+        }
+        if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+      }
       app.post(`/api/${route.url}`, {
         schema: route.multipart ? undefined : { body: route.def.body },
         config: { replyAs: route.replyAs, auth: route.def.auth, api: true },
-        preValidation: async (req) => {
-          const token = String(req.headers.tokenapi ?? '')
-          const user = token ? await userByToken(db, token, config.now()) : undefined
-          if (route.def.auth && !user) throw new Refusal('请先登录', -1)
-          req.user = user ?? null
-          if (user && SPEND_ENDPOINTS.has(route.url)) {
-            const max = (await limits(db)).spend_per_user_minute
-            await hit(
-              db,
-              `spend:${route.url}:${user.id}`,
-              60_000,
-              max,
-              config.now(),
-              '操作太频繁，请稍后再试',
-            )
+        // a request without a token for an open endpoint (the launch's calls) needs no promise here
+        preValidation: (req, _reply, done) => {
+          if (!req.headers.tokenapi && !route.def.auth) {
+            req.user = null
+            if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+            return done()
           }
-          if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+          identify(req).then(() => done(), done)
         },
         handler: async (req, reply) => {
           const abs = absFor(config, req)
