@@ -84,7 +84,7 @@ export async function pgliteTarget(): Promise<Target> {
   return {
     name: 'PGlite',
     db,
-    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'silent' }),
+    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1' }),
     transaction: (fn) => lite.transaction((tx) => fn((text, params) => tx.query(text, params))),
     query: (text, params) => lite.query(text, params),
     close: async () => {
@@ -116,7 +116,13 @@ export async function postgresTarget(url: string): Promise<Target> {
   return {
     name: 'PostgreSQL',
     db: opened.db,
-    config: loadConfig({ DATA_DIR: dir, DATABASE_URL: u.toString(), SANDBOX: '1', LOG_LEVEL: 'silent' }),
+    config: loadConfig({
+      DATA_DIR: dir,
+      DATABASE_URL: u.toString(),
+      SANDBOX: '1',
+      LOG_LEVEL: 'silent',
+      PUBLIC_URL: 'http://127.0.0.1',
+    }),
     transaction: async (fn) => {
       const client = await pool.connect()
       try {

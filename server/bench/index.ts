@@ -113,7 +113,8 @@ async function main(): Promise<void> {
     stdio: 'inherit',
   })
   if (built.status !== 0) throw new Error('the server build failed')
-  const quiet = { SANDBOX: '1', LOG_LEVEL: 'info' }
+  // as a store outside the sandbox runs: addresses from PUBLIC_URL, request lines off at info
+  const quiet = { SANDBOX: '1', LOG_LEVEL: 'info', PUBLIC_URL: 'http://127.0.0.1' }
   const summary: [string, string, string][] = []
 
   // --- trivial endpoint vs bare Fastify -------------------------------------------------

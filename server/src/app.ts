@@ -228,7 +228,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   const pageCspNow = pageCspFor(config.clientDir)
   const publicUrl = config.publicUrl
-  registerApp(publicUrl ? { config, abs: (p) => absolute(publicUrl, p) } : undefined)
+  const unregister = registerApp(publicUrl ? { config, abs: (p) => absolute(publicUrl, p) } : undefined)
+  app.addHook('onClose', (_app, done) => {
+    unregister()
+    done()
+  })
   const sms = deps.sms ?? createSms(config, app.log)
   app.decorate('sms', sms)
   app.decorate('db', db)

@@ -19,10 +19,17 @@ const storage = new AsyncLocalStorage<RequestScope>()
 let shared: RequestScope | undefined
 let apps = 0
 
-/** Called once per app built; `scope` when its requests cannot differ in scope. */
-export function registerApp(scope: RequestScope | undefined): void {
+/** Called once per app built; `scope` when its requests cannot differ in scope. Returns its closing. */
+export function registerApp(scope: RequestScope | undefined): () => void {
   apps++
   shared = apps === 1 ? scope : undefined
+  let open = true
+  return () => {
+    if (!open) return
+    open = false
+    // with several apps it is not known which one is left: they go on carrying their own
+    if (--apps === 0) shared = undefined
+  }
 }
 
 /** Runs `fn` with `scope` as the current scope (directly, when it is the shared one). */
