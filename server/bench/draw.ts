@@ -84,7 +84,7 @@ export async function pgliteTarget(): Promise<Target> {
   return {
     name: 'PGlite',
     db,
-    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1' }),
+    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'error', PUBLIC_URL: 'http://127.0.0.1' }),
     transaction: (fn) => lite.transaction((tx) => fn((text, params) => tx.query(text, params))),
     query: (text, params) => lite.query(text, params),
     close: async () => {
@@ -120,7 +120,7 @@ export async function postgresTarget(url: string): Promise<Target> {
       DATA_DIR: dir,
       DATABASE_URL: u.toString(),
       SANDBOX: '1',
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'error',
       PUBLIC_URL: 'http://127.0.0.1',
     }),
     transaction: async (fn) => {
@@ -217,7 +217,7 @@ export async function measure(target: Target): Promise<DrawFigures> {
     userIds.push(row.id)
   }
 
-  const app = await buildApp({ db, config, logger: false })
+  const app = await buildApp({ db, config, logger: process.env.BENCH_LOG === '1' })
   await app.ready()
   const call = async (url: string, body: string, token: string) => {
     const res = await app.inject({

@@ -85,7 +85,9 @@ export function tableTiers<P extends { id: number; prize_code: string; title: st
   }))
 }
 
-const versionCache = new Map<string, number>()
+// per database (a transaction's adapter is its database's), and only versions seen committed: one
+// made by a transaction that then rolls back must not be remembered, nor one of another database
+const versionCache = new WeakMap<object, Map<string, number>>()
 
 /**
  * The version id of a box's table as it is now; a table never seen before becomes the box's next
@@ -99,7 +101,10 @@ export async function tableVersion(
   const json = JSON.stringify(tiers)
   const digest = crypto.createHash('sha256').update(json).digest('hex')
   const key = `${boxId}:${digest}`
-  const cached = versionCache.get(key)
+  const dbKey = trx.getExecutor().adapter
+  let known = versionCache.get(dbKey)
+  if (!known) versionCache.set(dbKey, (known = new Map()))
+  const cached = known.get(key)
   if (cached) return cached
   const found = await trx
     .selectFrom('draw_table_versions')
@@ -107,34 +112,34 @@ export async function tableVersion(
     .where('box_id', '=', boxId)
     .where('digest', '=', digest)
     .executeTakeFirst()
-  let id = found?.id
-  if (!id) {
-    // a new version is numbered under the box's lock (NO KEY: orders hold KEY SHARE on the box)
-    await trx.selectFrom('draw_boxes').select('id').where('id', '=', boxId).forNoKeyUpdate().execute()
-    const again = await trx
-      .selectFrom('draw_table_versions')
-      .select('id')
-      .where('box_id', '=', boxId)
-      .where('digest', '=', digest)
-      .executeTakeFirst()
-    id =
-      again?.id ??
-      (
-        await trx
-          .insertInto('draw_table_versions')
-          .values({
-            box_id: boxId,
-            digest,
-            tiers: json,
-            version: sql<number>`(select coalesce(max(version), 0) + 1 from draw_table_versions where box_id = ${boxId})`,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
+  if (found) {
+    if (known.size > 5000) known.clear()
+    known.set(key, found.id)
+    return found.id
   }
-  if (versionCache.size > 5000) versionCache.clear()
-  versionCache.set(key, id)
-  return id
+  // a new version is numbered under the box's lock (NO KEY: orders hold KEY SHARE on the box)
+  await trx.selectFrom('draw_boxes').select('id').where('id', '=', boxId).forNoKeyUpdate().execute()
+  const again = await trx
+    .selectFrom('draw_table_versions')
+    .select('id')
+    .where('box_id', '=', boxId)
+    .where('digest', '=', digest)
+    .executeTakeFirst()
+  return (
+    again?.id ??
+    (
+      await trx
+        .insertInto('draw_table_versions')
+        .values({
+          box_id: boxId,
+          digest,
+          tiers: json,
+          version: sql<number>`(select coalesce(max(version), 0) + 1 from draw_table_versions where box_id = ${boxId})`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  )
 }
 
 /** Draws `count` results under the user's locked active pair and advances its nonce. */
