@@ -142,23 +142,32 @@ export async function tableVersion(
   )
 }
 
-/** Draws `count` results under the user's locked active pair and advances its nonce. */
+/**
+ * Draws `count` results under the user's active pair and advances its nonce, in one statement: the
+ * pair is made on first need, locked and moved on by `count` (the results use the nonces before).
+ */
 export async function drawUnderSeed<P>(
   trx: Transaction<DB>,
   userId: number,
   table: DrawTable<P>,
   count: number,
 ): Promise<{ seed: Seed; drawn: (Drawn<P> & { nonce: number })[] }> {
-  const seed = await activeSeed(trx, userId, true)
+  const moved = await trx
+    .insertInto('fair_seeds')
+    .values({ user_id: userId, ...newServerSeed(), client_seed: randomClientSeed(), nonce: count })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .where('revealed_at', 'is', null)
+        .doUpdateSet({ nonce: sql<number>`fair_seeds.nonce + ${count}::int` }),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const seed = { ...moved, nonce: moved.nonce - count }
   const key = Buffer.from(seed.server_seed, 'hex')
   const drawn = Array.from({ length: count }, (_, i) => {
     const nonce = seed.nonce + i
     return { ...drawOnce(table, hmacRandom(key, seed.client_seed, nonce)), nonce }
   })
-  await trx
-    .updateTable('fair_seeds')
-    .set({ nonce: seed.nonce + count })
-    .where('id', '=', seed.id)
-    .execute()
   return { seed, drawn }
 }
