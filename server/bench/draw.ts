@@ -20,7 +20,7 @@ import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { migrateToLatest, openDb } from '../src/db/index.ts'
+import { migrateToLatest, openDb, poolSize } from '../src/db/index.ts'
 import type { DB } from '../src/db/types.ts'
 import { sha256 } from '../src/http/auth.ts'
 
@@ -111,7 +111,7 @@ export async function postgresTarget(url: string): Promise<Target> {
   u.pathname = `/${name}`
   const opened = await openDb({ databaseUrl: u.toString(), dataDir: '' })
   // the raw side gets a pool as large as the one openDb gives the store (pg's default)
-  const pool = new pg.Pool({ connectionString: u.toString() })
+  const pool = new pg.Pool({ connectionString: u.toString(), max: poolSize() })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'draw-bench-'))
   return {
     name: 'PostgreSQL',

@@ -36,11 +36,18 @@ export async function openPglite(dir: string): Promise<Database> {
   }
 }
 
+/** Connections per process (PG_POOL_MAX, default 10: pg's own default). */
+export function poolSize(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.PG_POOL_MAX)
+  return Number.isInteger(n) && n > 0 ? n : 10
+}
+
 /** PostgreSQL when `databaseUrl` is set, else PGlite in `dataDir/pg`. */
 export async function openDb(config: { databaseUrl?: string; dataDir: string }): Promise<Database> {
   if (!config.databaseUrl) return openPglite(path.join(config.dataDir, 'pg'))
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
+    max: poolSize(),
     // counts come back as numbers, as PGlite gives them; numeric stays text
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
