@@ -85,7 +85,9 @@ async function warehouseUsers(url: string, sizes: number[]): Promise<string[]> {
       )
       tokens.push(token)
     }
-    await c.query('analyze')
+    // as the table would be in use: the fill's row versions cleaned up, statistics fresh
+    await c.query('vacuum analyze bag_items')
+    await c.query('vacuum analyze bag_totals')
   } finally {
     await c.end()
   }
