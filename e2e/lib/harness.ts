@@ -190,7 +190,17 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     // the page's column of stacked screens: hidden screens (display: none) are skipped by axe itself
     .analyze()
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  // contrast is not asked of an inactive component (WCAG 1.4.3): the dimmed copies beside a
+  // carousel's current card, which are hidden from assistive technology
+  for (const v of violations) {
+    if (v.id !== 'color-contrast') continue
+    const inactive = await page.evaluate(
+      (targets) => targets.map((t) => !!document.querySelector(t)?.closest('[aria-hidden="true"]')),
+      v.nodes.map((n) => String(n.target[0])),
+    )
+    v.nodes = v.nodes.filter((_, i) => !inactive[i])
+  }
+  const bad = violations.filter((v) => v.nodes.length && (v.impact === 'serious' || v.impact === 'critical'))
   if (!bad.length) return
   const lines = bad.map(
     (v) =>

@@ -150,7 +150,8 @@ const pageCsp = (scriptHashes: string[]) =>
     `style-src 'self' 'unsafe-inline'`,
     `img-src 'self' data: blob:`,
     `font-src 'self' data:`,
-    `connect-src 'self'`,
+    // uploads read the picked file back through its blob: address before sending it
+    `connect-src 'self' blob:`,
     `frame-src 'self' https:`,
     `object-src 'none'`,
     `base-uri 'self'`,
