@@ -91,7 +91,7 @@ describe('the page CSP', () => {
       fs.utimesSync(html, new Date(), new Date(Date.now() + 5000))
       const now = await csp()
       expect(now).toContain(`script-src 'self' ${hashOf('var a=1')};`)
-      expect(now).not.toContain("unsafe-inline'; img")
+      expect(now).not.toMatch(/script-src[^;]*unsafe-inline/)
       // the picked picture is read back from its blob: address before it is uploaded
       expect(now).toContain("connect-src 'self' blob:")
     } finally {
