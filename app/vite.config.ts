@@ -6,6 +6,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { PluginCreator } from 'postcss'
+import { vantIcons } from './build/icons.ts'
+import { screenPreload } from './build/preload.ts'
 
 /** `24rpx` in CSS (also in .vue <style>) becomes a share of the phone column's width. */
 export const rpxUnits: PluginCreator<void> = () => ({
@@ -70,7 +72,13 @@ const vantOnDemand = (): Plugin[] => [
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ...vantOnDemand(), precompress()],
+  plugins: [
+    vue(),
+    ...vantOnDemand(),
+    ...vantIcons(),
+    screenPreload({ srcDir: path.resolve(import.meta.dirname, 'src'), home: '/pages/home' }),
+    precompress(),
+  ],
   define: {
     __SITE_BASE_URL__: JSON.stringify(siteBaseUrl()),
     __SANDBOX_PAY__: JSON.stringify(sandboxPay()),

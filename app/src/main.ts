@@ -9,10 +9,16 @@ import { Navigator } from './core/nav.ts'
 import type { Screen } from './core/screen.ts'
 import { onTitleChange } from './core/screen.ts'
 import { createScreen } from './core/screens.ts'
+import { parseUrl, preloadScreen, tabPaths } from './routes.ts'
 import App from './core/shell/App.vue'
 import { initialRoute, SCREEN_RENDERED, startHistorySync } from './core/shell/history.ts'
 import { checkVersion } from './core/version.ts'
+import { nameWidgets } from './platform/web/a11y.ts'
 import { createWebPlatform } from './platform/web/index.ts'
+
+// the entry screen's files are asked for before anything else is set up
+const entryRoute = initialRoute()
+preloadScreen(parseUrl(entryRoute).path).catch(() => {})
 
 const siteBaseUrl = __SITE_BASE_URL__
 const sandboxPay = __SANDBOX_PAY__
@@ -39,6 +45,7 @@ const app = createApp(App, { nav })
 app.config.errorHandler = (err, _vm, info) => console.error(`[vue] ${info}:`, err)
 registerWidgets(app)
 app.mount('#app')
+nameWidgets()
 
 document.addEventListener('visibilitychange', () => nav.setAppVisible(document.visibilityState !== 'hidden'))
 
@@ -46,7 +53,7 @@ document.addEventListener('visibilitychange', () => nav.setAppVisible(document.v
 void checkVersion()
 
 startHistorySync(nav)
-void nav.relaunch(initialRoute())
+void nav.relaunch(entryRoute)
 
 // the splash stays until the entry screen has rendered
 window.addEventListener(
@@ -55,6 +62,9 @@ window.addEventListener(
     const splash = document.getElementById('splash')
     splash?.classList.add('gone')
     setTimeout(() => splash?.remove(), 400)
+    // the other tab screens open from the tab bar with no wait once fetched while the app is idle
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500))
+    idle(() => tabPaths().forEach((p) => preloadScreen(p).catch(() => {})))
   },
   { once: true },
 )

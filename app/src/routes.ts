@@ -194,3 +194,18 @@ export async function loadScreenView(path: string): Promise<Component | undefine
   const load = views[`.${path}.vue`]
   return load ? (await load()).default : undefined
 }
+
+/**
+ * Starts fetching a route's class and template together (a screen needs both before it shows), so
+ * neither waits for the other. Safe to call often: each module is fetched once.
+ */
+export function preloadScreen(path: string): Promise<void> {
+  const load = (l: (() => Promise<unknown>) | undefined) =>
+    l ? l().then(() => undefined) : Promise.resolve()
+  return Promise.all([load(classes[`.${path}.ts`]), load(views[`.${path}.vue`])]).then(() => undefined)
+}
+
+/** The tab screens, which a tap on the tab bar opens at once: worth fetching while the app is idle. */
+export function tabPaths(): string[] {
+  return [...routes.values()].filter((r) => r.options.tab).map((r) => r.path)
+}

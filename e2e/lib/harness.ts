@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const outDir = join(root, 'e2e', 'out')
@@ -167,7 +168,53 @@ export async function phone(): Promise<Phone> {
   }
 }
 
+/**
+ * Runs axe over what `page` shows and fails on serious and critical findings (WCAG 2.1 A and AA),
+ * naming each rule and the elements it found. Every journey's screenshot passes through here, so
+ * every screen a journey visits is checked in the state it was photographed in. E2E_AXE=0 skips it.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_AXE === '0') return
+  // colours are judged as they end up, not halfway through a popup's fade-in
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => {})
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // the page's column of stacked screens: hidden screens (display: none) are skipped by axe itself
+    .analyze()
+  // contrast is not asked of an inactive component (WCAG 1.4.3): the dimmed copies beside a
+  // carousel's current card, which are hidden from assistive technology
+  for (const v of violations) {
+    if (v.id !== 'color-contrast') continue
+    const inactive = await page.evaluate(
+      (targets) => targets.map((t) => !!document.querySelector(t)?.closest('[aria-hidden="true"]')),
+      v.nodes.map((n) => String(n.target[0])),
+    )
+    v.nodes = v.nodes.filter((_, i) => !inactive[i])
+  }
+  const bad = violations.filter((v) => v.nodes.length && (v.impact === 'serious' || v.impact === 'critical'))
+  if (!bad.length) return
+  const lines = bad.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes
+        .slice(0, 4)
+        .map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 120)}`)
+        .join('\n'),
+  )
+  throw new Error(`accessibility findings on ${name}:\n${lines.join('\n')}`)
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await expectAccessible(page, name)
   mkdirSync(outDir, { recursive: true })
   const file = join(outDir, `${name}.png`)
   await page.screenshot({ path: file })

@@ -12,6 +12,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import crypto from 'node:crypto'
 import { Kysely } from 'kysely'
 import { PGlite } from '@electric-sql/pglite'
@@ -19,14 +20,15 @@ import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { migrateToLatest, openDb } from '../src/db/index.ts'
+import { migrateToLatest, openDb, poolSize } from '../src/db/index.ts'
 import type { DB } from '../src/db/types.ts'
 import { sha256 } from '../src/http/auth.ts'
 
 const N = Number(process.env.BENCH_N ?? 600)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 const PRICE = '1.00'
-const USERS = 32
+// enough users that no one passes the per-user spending limit (60 a minute) over the runs
+const USERS = 128
 
 interface Result {
   label: string
@@ -61,7 +63,7 @@ async function run(
 /** A query on the driver alone: text and parameters in, rows out. */
 type Query = <R extends pg.QueryResultRow>(text: string, params: unknown[]) => Promise<{ rows: R[] }>
 
-interface Target {
+export interface Target {
   name: string
   db: Kysely<DB>
   config: ReturnType<typeof loadConfig>
@@ -71,7 +73,7 @@ interface Target {
   close: () => Promise<void>
 }
 
-async function pgliteTarget(): Promise<Target> {
+export async function pgliteTarget(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'draw-bench-'))
   const lite = new PGlite(path.join(dir, 'pg'))
   await lite.waitReady
@@ -82,7 +84,7 @@ async function pgliteTarget(): Promise<Target> {
   return {
     name: 'PGlite',
     db,
-    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'silent' }),
+    config: loadConfig({ DATA_DIR: dir, SANDBOX: '1', LOG_LEVEL: 'error', PUBLIC_URL: 'http://127.0.0.1' }),
     transaction: (fn) => lite.transaction((tx) => fn((text, params) => tx.query(text, params))),
     query: (text, params) => lite.query(text, params),
     close: async () => {
@@ -96,7 +98,7 @@ async function pgliteTarget(): Promise<Target> {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
 
 /** A throwaway database on the PostgreSQL server at `url` (this machine only), opened as the store opens it. */
-async function postgresTarget(url: string): Promise<Target> {
+export async function postgresTarget(url: string): Promise<Target> {
   const u = new URL(url)
   const socket = u.searchParams.get('host')
   if (!LOOPBACK.has(u.hostname) && !(u.hostname === '' && socket?.startsWith('/')))
@@ -109,12 +111,18 @@ async function postgresTarget(url: string): Promise<Target> {
   u.pathname = `/${name}`
   const opened = await openDb({ databaseUrl: u.toString(), dataDir: '' })
   // the raw side gets a pool as large as the one openDb gives the store (pg's default)
-  const pool = new pg.Pool({ connectionString: u.toString() })
+  const pool = new pg.Pool({ connectionString: u.toString(), max: poolSize() })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'draw-bench-'))
   return {
     name: 'PostgreSQL',
     db: opened.db,
-    config: loadConfig({ DATA_DIR: dir, DATABASE_URL: u.toString(), SANDBOX: '1', LOG_LEVEL: 'silent' }),
+    config: loadConfig({
+      DATA_DIR: dir,
+      DATABASE_URL: u.toString(),
+      SANDBOX: '1',
+      LOG_LEVEL: 'error',
+      PUBLIC_URL: 'http://127.0.0.1',
+    }),
     transaction: async (fn) => {
       const client = await pool.connect()
       try {
@@ -150,7 +158,14 @@ async function postgresTarget(url: string): Promise<Target> {
   }
 }
 
-async function measure(target: Target): Promise<void> {
+export interface DrawFigures {
+  database: string
+  /** requests per second through the app and on the driver alone, by concurrency */
+  app: Record<number, number>
+  driver: Record<number, number>
+}
+
+export async function measure(target: Target): Promise<DrawFigures> {
   const { db, config } = target
   await migrateToLatest(db)
 
@@ -202,7 +217,7 @@ async function measure(target: Target): Promise<void> {
     userIds.push(row.id)
   }
 
-  const app = await buildApp({ db, config, logger: false })
+  const app = await buildApp({ db, config, logger: process.env.BENCH_LOG === '1' })
   await app.ready()
   const call = async (url: string, body: string, token: string) => {
     const res = await app.inject({
@@ -215,8 +230,10 @@ async function measure(target: Target): Promise<void> {
     if (env.status != 1) throw new Error(`${url}: ${env.msg}`)
     return env.data
   }
-  const viaApp = async (w: number) => {
-    const token = tokens[w % USERS]
+  // each operation takes the next user: the orders in flight (at most 32) never share one
+  let nextUser = 0
+  const viaApp = async () => {
+    const token = tokens[nextUser++ % USERS]
     const order = await call('infinite/order_buy', `goods_id=${box.id}&prize_num=1&use_money_is=1`, token)
     if (order.pay_type !== 0) throw new Error(`not paid from the balance: ${JSON.stringify(order)}`)
     const res = await call('infinite/order_log_z', `order_num=${order.order_num}`, token)
@@ -225,8 +242,8 @@ async function measure(target: Target): Promise<void> {
 
   // the same work as raw SQL: lock and charge the user, ledger, order, result, warehouse, read back
   let seq = 0
-  const viaDriver = async (w: number) => {
-    const userId = userIds[w % USERS]
+  const viaDriver = async () => {
+    const userId = userIds[nextUser++ % USERS]
     const orderNo = `R${process.pid}${++seq}`
     const roll = crypto.randomInt(1_000_000)
     const code = roll < 100_000 ? 'BENCH-0-0' : 'BENCH-1-0'
@@ -306,6 +323,12 @@ async function measure(target: Target): Promise<void> {
   }
   await app.close()
   if (negative.length) throw new Error('a balance went below zero')
+  const rate = (label: string) => perSecond(results.find((r) => r.label === label)!)
+  return {
+    database: target.name,
+    app: { 1: rate('app     c=1'), 32: rate('app     c=32') },
+    driver: { 1: rate('driver  c=1'), 32: rate('driver  c=32') },
+  }
 }
 
 async function main(): Promise<void> {
@@ -322,7 +345,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+// run on its own (`tsx bench/draw.ts`) or as a part of bench/index.ts
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+}

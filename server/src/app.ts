@@ -1,9 +1,11 @@
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -18,12 +20,14 @@ import type { ApiResponse } from '@store/contract/envelope'
 import type { Config } from './config.ts'
 import type { DB } from './db/types.ts'
 import { Refusal, isOk, type ReplyShape, type RouteGroup, type User } from './http/route.ts'
-import { absolute, runInScope } from './http/context.ts'
-import { fieldLabel, screenForm } from './http/form.ts'
+import { absolute, registerApp, runInScope } from './http/context.ts'
 import { userByToken } from './http/auth.ts'
 import { createSms, type SmsSender } from './sms/index.ts'
 import { routeGroups } from './modules/index.ts'
 import { art } from './art/index.ts'
+import { registerSandbox } from './modules/sandbox/pages.ts'
+import { registerConsole } from './console/plugin.ts'
+import { fieldLabel, screenForm } from './http/form.ts'
 import { bindConfig, confirmPayment } from './payments/index.ts'
 import { registerNotifications } from './payments/providers/index.ts'
 import { isLoopback } from './config.ts'
@@ -32,11 +36,12 @@ import { metrics, serveMetrics } from './http/metrics.ts'
 import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
 import { migrations } from './db/migrations/index.ts'
 import { sql } from 'kysely'
-import { registerSandbox } from './modules/sandbox/pages.ts'
-import { registerConsole } from './console/plugin.ts'
 
 export const BUSY = '服务繁忙，请稍后再试'
 const COMPRESS_MIN = 1024
+/** a request taking this long is logged at warn level even when request logging is off */
+const SLOW_REQUEST_MS = 1000
+const LOG_LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 }
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 const BROTLI_FAST = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
@@ -109,21 +114,64 @@ function absFor(config: Config, req: FastifyRequest): (p: string) => string {
   return (p) => absolute(base, p)
 }
 
+/**
+ * The hashes of the built page's inline scripts (the start-up preloader), so that the CSP can
+ * allow exactly those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`,
+  )
+}
+
+/** The page CSP for the client in `clientDir`, read again whenever index.html is rebuilt. */
+function pageCspFor(clientDir: string): () => string {
+  const file = path.join(clientDir, 'index.html')
+  let seen = -1
+  let csp = pageCsp([])
+  return () => {
+    let mtime = 0
+    try {
+      mtime = fs.statSync(file).mtimeMs
+    } catch {
+      // no built client: no inline script to allow
+    }
+    if (mtime !== seen) {
+      seen = mtime
+      csp = pageCsp(mtime ? inlineScriptHashes(fs.readFileSync(file, 'utf8')) : [])
+    }
+    return csp
+  }
+}
+
 // the app's pages: scripts only from this origin, no framing; Vue binds inline styles
-const PAGE_CSP = [
-  `default-src 'self'`,
-  `script-src 'self'`,
-  `style-src 'self' 'unsafe-inline'`,
-  `img-src 'self' data: blob:`,
-  `font-src 'self' data:`,
-  `connect-src 'self' blob: data:`,
-  `frame-src 'self' https:`,
-  `object-src 'none'`,
-  `base-uri 'self'`,
-  `form-action 'self'`,
-  `frame-ancestors 'none'`,
-].join('; ')
+const pageCsp = (scriptHashes: string[]) =>
+  [
+    `default-src 'self'`,
+    `script-src 'self'${scriptHashes.map((h) => ` ${h}`).join('')}`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob:`,
+    `font-src 'self' data:`,
+    // uploads read the picked file back through its blob: address before sending it
+    `connect-src 'self' blob:`,
+    `frame-src 'self' https:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ')
 const API_CSP = `default-src 'none'; frame-ancestors 'none'`
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+}
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'content-type, tokenapi, version, wgtversion, logintype',
+  'access-control-allow-methods': 'POST, GET, OPTIONS',
+}
 
 interface AjvError {
   keyword: string
@@ -175,6 +223,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { db, config } = deps
   const app = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
+    // one line per request only when it failed or was slow (see onResponse); LOG_LEVEL=debug logs all
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For is believed only from the proxies TRUST_PROXY names
     trustProxy: config.trustProxy ?? false,
@@ -190,6 +240,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
     },
   })
+  const pageCspNow = pageCspFor(config.clientDir)
+  const publicUrl = config.publicUrl
+  const unregister = registerApp(publicUrl ? { config, abs: (p) => absolute(publicUrl, p) } : undefined)
+  app.addHook('onClose', (_app, done) => {
+    unregister()
+    done()
+  })
   const sms = deps.sms ?? createSms(config, app.log)
   app.decorate('sms', sms)
   app.decorate('db', db)
@@ -198,23 +255,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('envStatus', null)
   app.decorateRequest('admitted', false)
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('cross-origin-opener-policy', 'same-origin')
+  // hooks on every request take the callback form: an async hook costs a promise and a turn
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const api = req.url.startsWith('/api/')
+    reply.headers(SECURITY_HEADERS)
     if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : PAGE_CSP)
+      reply.header('content-security-policy', api ? API_CSP : pageCspNow())
     // larger API replies travel compressed; small ones are not worth the CPU
-    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN || !req.url.startsWith('/api/'))
-      return payload
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN || !api) return done(null, payload)
     const accepted = String(req.headers['accept-encoding'] ?? '')
     const enc = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : ''
     reply.header('vary', 'accept-encoding')
-    if (!enc) return payload
+    if (!enc) return done(null, payload)
     reply.header('content-encoding', enc)
     reply.removeHeader('content-length')
-    return enc === 'br' ? brotli(payload, BROTLI_FAST) : gzip(payload)
+    ;(enc === 'br' ? brotli(payload, BROTLI_FAST) : gzip(payload)).then(
+      (body) => done(null, body),
+      (err: Error) => done(err),
+    )
   })
 
   // --- admission: a bounded wait, then a prompt refusal ----------------------------------
@@ -226,30 +284,52 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     req.admitted = false
     admission.leave()
   }
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return done()
     if (lag && lag.ms > config.admission.maxLagMs) {
       metrics.shed.inc()
-      return send(reply, envelope(0, BUSY))
+      void send(reply, envelope(0, BUSY))
+      return
+    }
+    if (admission.tryEnter()) {
+      metrics.admissionWait.observe({}, 0)
+      req.admitted = true
+      return done()
     }
     const t0 = performance.now()
-    const ok = await admission.enter()
-    metrics.admissionWait.observe({}, (performance.now() - t0) / 1000)
-    if (!ok) {
-      metrics.shed.inc()
-      return send(reply, envelope(0, BUSY))
-    }
-    req.admitted = true
+    void admission.enter().then((ok) => {
+      metrics.admissionWait.observe({}, (performance.now() - t0) / 1000)
+      if (!ok) {
+        metrics.shed.inc()
+        void send(reply, envelope(0, BUSY))
+        return
+      }
+      req.admitted = true
+      done()
+    })
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     release(req)
+    const ms = reply.elapsedTime
+    const level = reply.statusCode >= 500 ? 'error' : ms >= SLOW_REQUEST_MS ? 'warn' : 'debug'
+    // the check spares building the record when its level is off
+    if (LOG_LEVELS[level] >= (LOG_LEVELS[app.log.level] ?? Infinity))
+      req.log[level](
+        { req, res: reply, responseTime: ms },
+        level === 'debug' ? 'request completed' : level === 'warn' ? 'slow request' : 'request failed',
+      )
     const url = req.routeOptions.config?.api ? req.routeOptions.url : undefined
-    if (!url) return
-    const endpoint = url.replace(/^\/api\//, '')
-    metrics.requests.inc({ endpoint, status: String(req.envStatus ?? reply.statusCode) })
-    metrics.latency.observe({ endpoint }, reply.elapsedTime / 1000)
+    if (url) {
+      const endpoint = url.slice(5) // without "/api/"
+      metrics.requests.inc({ endpoint, status: String(req.envStatus ?? reply.statusCode) })
+      metrics.latency.observe({ endpoint }, ms / 1000)
+    }
+    done()
   })
-  app.addHook('onRequestAbort', async (req) => release(req))
+  app.addHook('onRequestAbort', (req, done) => {
+    release(req)
+    done()
+  })
 
   if (config.metricsPort) {
     const server = serveMetrics(config.metricsPort)
@@ -276,12 +356,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // the API is called by the built client from wherever it is hosted; tokens travel in a header,
   // never in cookies, so any origin may call
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
-    reply.header('access-control-allow-origin', '*')
-    reply.header('access-control-allow-headers', 'content-type, tokenapi, version, wgtversion, logintype')
-    reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/api/')) return done()
+    reply.headers(CORS_HEADERS)
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
+    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -316,27 +395,36 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const group of groups) {
     if (group.when && !group.when(config)) continue
     for (const route of group.routes) {
+      const identify = async (req: FastifyRequest) => {
+        const token = String(req.headers.tokenapi ?? '')
+        const user = token ? await userByToken(db, token, config.now()) : undefined
+        if (route.def.auth && !user) throw new Refusal('请先登录', -1)
+        req.user = user ?? null
+        if (user && SPEND_ENDPOINTS.has(route.url)) {
+          const max = (await limits(db)).spend_per_user_minute
+          await hit(db, `spend:${route.url}:${user.id}`, 60_000, max, config.now(), '操作太频繁，请稍后再试')
+        }
+        if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+        else screenForm(route.def.body, req.body)
+      }
       app.post(`/api/${route.url}`, {
         schema: route.multipart ? undefined : { body: route.def.body },
         config: { replyAs: route.replyAs, auth: route.def.auth, api: true },
-        preValidation: async (req) => {
-          const token = String(req.headers.tokenapi ?? '')
-          const user = token ? await userByToken(db, token, config.now()) : undefined
-          if (route.def.auth && !user) throw new Refusal('请先登录', -1)
-          req.user = user ?? null
-          if (user && SPEND_ENDPOINTS.has(route.url)) {
-            const max = (await limits(db)).spend_per_user_minute
-            await hit(
-              db,
-              `spend:${route.url}:${user.id}`,
-              60_000,
-              max,
-              config.now(),
-              '操作太频繁，请稍后再试',
-            )
+        // a request without a token for an open endpoint (the launch's calls) needs no promise here
+        preValidation: (req, _reply, done) => {
+          if (!req.headers.tokenapi && !route.def.auth) {
+            req.user = null
+            if (req.body === undefined || req.body === null || route.multipart) req.body = {}
+            else {
+              try {
+                screenForm(route.def.body, req.body)
+              } catch (e) {
+                return done(e as Error)
+              }
+            }
+            return done()
           }
-          if (req.body === undefined || req.body === null || route.multipart) req.body = {}
-          else screenForm(route.def.body, req.body)
+          identify(req).then(() => done(), done)
         },
         handler: async (req, reply) => {
           const abs = absFor(config, req)

@@ -33,6 +33,8 @@ export interface Config {
   allowedHosts: string[]
   /** API requests served at once, and how long a request may wait for its turn before it is refused */
   admission: { maxActive: number; maxWaitMs: number; maxLagMs: number }
+  /** WORKERS: serving processes on the one port (several need DATABASE_URL) */
+  workers: number
   /** METRICS_PORT: a loopback port for Prometheus metrics; unset means no metrics */
   metricsPort?: number
   /** real payment providers, used while the sandbox is off; keys are PEM text */
@@ -128,8 +130,17 @@ export function loadConfig(
       maxLagMs: env.MAX_LAG_MS === '0' ? 0 : whole(env.MAX_LAG_MS, 'MAX_LAG_MS') || (databaseUrl ? 200 : 50),
     },
     metricsPort: whole(env.METRICS_PORT, 'METRICS_PORT') || undefined,
+    workers: workerCount(env.WORKERS, databaseUrl),
     providers: providersFrom(env),
   }
+}
+
+function workerCount(v: string | undefined, databaseUrl: string | undefined): number {
+  const n = whole(v, 'WORKERS') || 1
+  if (n > 64) throw new ConfigError(`WORKERS "${v}" is more processes than a store needs (at most 64)`)
+  // the embedded database is a folder that one process opens
+  if (n > 1 && !databaseUrl) throw new ConfigError('WORKERS above 1 needs DATABASE_URL (a PostgreSQL server)')
+  return n
 }
 
 /** A key given as PEM text or as the path of a PEM file. */

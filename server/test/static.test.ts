@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -73,5 +74,28 @@ describe('API replies', () => {
       headers: { 'accept-encoding': 'br' },
     })
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('the page CSP', () => {
+  const hashOf = (script: string) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
+  const csp = async () => String((await get('/')).headers['content-security-policy'])
+
+  test('allows exactly the inline scripts of the built page, read again when the page is rebuilt', async () => {
+    const html = path.join(client, 'index.html')
+    const before = fs.readFileSync(html, 'utf8')
+    try {
+      expect(await csp()).toMatch(/script-src 'self'; /)
+      fs.writeFileSync(html, '<!doctype html><script>var a=1</script>' + before)
+      // a later modification time, as a rebuild leaves
+      fs.utimesSync(html, new Date(), new Date(Date.now() + 5000))
+      const now = await csp()
+      expect(now).toContain(`script-src 'self' ${hashOf('var a=1')};`)
+      expect(now).not.toMatch(/script-src[^;]*unsafe-inline/)
+      // the picked picture is read back from its blob: address before it is uploaded
+      expect(now).toContain("connect-src 'self' blob:")
+    } finally {
+      fs.writeFileSync(html, before)
+    }
   })
 })

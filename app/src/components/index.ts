@@ -50,6 +50,6 @@ export { countdownFields, remainingSeconds, type EndTimeChange, type EndTimeProp
 export type { JinDuProps } from './jin-du/index.ts'
 export type { CouponItem, CouponPopupHandle } from './coupon-popup/index.ts'
 export type { UpOptions, DownOptions, PagedListHandle, PageRecord } from './paged-list/index.ts'
-export { sanitizeRich, appRoute } from './rich-text/index.ts'
+export { appRoute, loadSanitizer } from './rich-text/index.ts'
 export { screenKey, useScreen, widget, registerHandle, type WidgetHost } from './context.ts'
 export { rpx } from './units.ts'

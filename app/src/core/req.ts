@@ -85,8 +85,30 @@ function noNetworkNotice(): void {
   }
 }
 
+let inFlight = 0
+let whenIdle: (() => void)[] = []
+
+/** Resolves once no request is on its way (at once when none is). */
+export function requestsSettled(): Promise<void> {
+  if (!inFlight) return Promise.resolve()
+  return new Promise((resolve) => whenIdle.push(resolve))
+}
+
 /** Sends one request; resolves once its handlers have run (or at once when it is dropped). */
 export async function request(opts: RawRequestOptions): Promise<void> {
+  inFlight++
+  try {
+    await send(opts)
+  } finally {
+    if (--inFlight === 0) {
+      const waiting = whenIdle
+      whenIdle = []
+      for (const w of waiting) w()
+    }
+  }
+}
+
+async function send(opts: RawRequestOptions): Promise<void> {
   const { platform, siteBaseUrl } = app()
   const { storage, ui, http, device, clock } = platform
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // (happy-dom's node iterator stops at a removed node, which hides what the sanitiser does)
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from '../../src/components/rich-text/RichText.vue'
 import { appRoute, sanitizeRich } from '../../src/components/rich-text/sanitize.ts'
@@ -38,6 +38,8 @@ describe('rich text', () => {
       '<a href="/pages/guize?type=2">隐私</a><a href="https://evil.test/" target="_blank">x</a>' +
       '<a href="javascript:alert(1)">y</a><div data-route="/pages/mine">w</div>'
     const w = mount(RichText, { props: { html, s } })
+    // the sanitiser loads with the first rich text shown; until then nothing is rendered
+    await vi.waitFor(() => expect(w.find('a').exists()).toBe(true))
     expect(w.html()).not.toMatch(/href|target|javascript|data-route="\/pages\/mine"/)
     const links = w.findAll('a')
     expect(links.map((a) => a.attributes('data-route') ?? null)).toEqual(['/pages/guize?type=2', null, null])

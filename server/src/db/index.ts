@@ -6,6 +6,7 @@ import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
 import type { DB } from './types.ts'
 import { migrations } from './migrations/index.ts'
+import { settingsWatch } from '../services/settings.ts'
 
 export type { DB }
 
@@ -23,6 +24,7 @@ export async function openPglite(dir: string): Promise<Database> {
   // the dialect names PGlite's class without its extension typing
   const db = new Kysely<DB>({
     dialect: new PGliteDialect(lite as unknown as ConstructorParameters<typeof PGliteDialect>[0]),
+    plugins: [settingsWatch],
   })
   return {
     db,
@@ -34,11 +36,18 @@ export async function openPglite(dir: string): Promise<Database> {
   }
 }
 
+/** Connections per process (PG_POOL_MAX, default 10: pg's own default). */
+export function poolSize(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.PG_POOL_MAX)
+  return Number.isInteger(n) && n > 0 ? n : 10
+}
+
 /** PostgreSQL when `databaseUrl` is set, else PGlite in `dataDir/pg`. */
 export async function openDb(config: { databaseUrl?: string; dataDir: string }): Promise<Database> {
   if (!config.databaseUrl) return openPglite(path.join(config.dataDir, 'pg'))
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
+    max: poolSize(),
     // counts come back as numbers, as PGlite gives them; numeric stays text
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -50,7 +59,7 @@ export async function openDb(config: { databaseUrl?: string; dataDir: string }):
   // an idle connection that the server drops (restart, failover, admin kill) is reported here; without a
   // listener it would end the process. The pool replaces the connection at its next use.
   pool.on('error', (err) => console.warn('[db] idle connection lost:', err.message))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [settingsWatch] })
   return { db, close: () => db.destroy() }
 }
 

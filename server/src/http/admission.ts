@@ -19,12 +19,18 @@ export class Admission {
     return this.queue.length
   }
 
-  /** Resolves true when the request may start, false when it waited too long. */
-  enter(): Promise<boolean> {
+  /** Admits at once when a slot is free and nobody waits (the usual case, without a promise). */
+  tryEnter(): boolean {
     if (this.active < this.maxActive && this.queue.length === 0) {
       this.active++
-      return Promise.resolve(true)
+      return true
     }
+    return false
+  }
+
+  /** Resolves true when the request may start, false when it waited too long. */
+  enter(): Promise<boolean> {
+    if (this.tryEnter()) return Promise.resolve(true)
     return new Promise<boolean>((resolve) => {
       const entry = {
         admit: () => {

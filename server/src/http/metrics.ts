@@ -7,10 +7,14 @@ const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5]
 
 type Labels = Record<string, string>
 
+const escaped = (v: string) =>
+  /[\\"\n]/.test(v) ? v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n') : v
+
+// built on every request: a plain loop, and no escaping work for the usual plain values
 function key(labels: Labels): string {
-  return Object.entries(labels)
-    .map(([k, v]) => `${k}="${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`)
-    .join(',')
+  let out = ''
+  for (const k in labels) out += `${out ? ',' : ''}${k}="${escaped(labels[k])}"`
+  return out
 }
 
 class Counter {
@@ -40,9 +44,7 @@ class Histogram {
     const k = key(labels)
     let s = this.series.get(k)
     if (!s) this.series.set(k, (s = { counts: BUCKETS.map(() => 0), sum: 0, n: 0 }))
-    BUCKETS.forEach((b, i) => {
-      if (seconds <= b) s.counts[i]++
-    })
+    for (let i = 0; i < BUCKETS.length; i++) if (seconds <= BUCKETS[i]) s.counts[i]++
     s.sum += seconds
     s.n++
   }

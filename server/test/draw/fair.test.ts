@@ -6,6 +6,7 @@ import { buildTable, drawOnce, hmacRandom, uniformBelow } from '../../src/module
 // the browser's own verifier, run here against the server's records
 import { verifyOrder } from '../../../app/src/core/fair.ts'
 import { makeBox } from './fixture.ts'
+import { tableVersion } from '../../src/modules/infinite/seeds.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -149,4 +150,27 @@ describe('the sampler', () => {
     // df 4: 13.277 is the 1 % point
     expect(chi2).toBeLessThan(13.277)
   }, 60_000)
+})
+
+describe('table versions', () => {
+  test('a version made by a transaction that rolled back is not remembered', async () => {
+    const box = await makeBox(t.db, { price: '1.00' })
+    const tiers = [{ tier_id: 1, title: 'A', real_pro: '1.000000', weight: 1, prizes: [] }]
+    // the first order of a new table makes its version, then fails and rolls back
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await tableVersion(trx, box.id, tiers)
+        throw new Error('later step failed')
+      }),
+    ).rejects.toThrow('later step failed')
+    // the next one makes it again, and a third finds the committed row
+    const made = await t.db.transaction().execute((trx) => tableVersion(trx, box.id, tiers))
+    const row = await t.db
+      .selectFrom('draw_table_versions')
+      .select('id')
+      .where('id', '=', made)
+      .executeTakeFirst()
+    expect(row?.id).toBe(made)
+    expect(await t.db.transaction().execute((trx) => tableVersion(trx, box.id, tiers))).toBe(made)
+  })
 })

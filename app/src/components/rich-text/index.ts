@@ -2,5 +2,6 @@ import RichText from './RichText.vue'
 
 export default RichText
 export { RichText }
-export { sanitizeRich, appRoute } from './sanitize.ts'
+export { appRoute } from './route.ts'
+export { loadSanitizer } from './lazy.ts'
 export { widenPictures } from './widen.ts'

@@ -3,16 +3,21 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import './preview.css'
 import type { ModalOptions, ModalResult, ToastIcon, UiPort } from '../types.ts'
+
+let preview: Promise<(typeof import('vant'))['showImagePreview']> | null = null
+const loadPreview = () =>
+  (preview ??= Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+    import('./preview.css'),
+  ]).then(([m]) => m.showImagePreview))
 
 // the closing dialog's transition ends before the next one opens
 const settleDelay = () => new Promise<void>((r) => setTimeout(r, 320))
@@ -84,7 +89,11 @@ export class WebUi implements UiPort {
 
   previewImage(urls: string[], current = 0): void {
     if (!urls.length) return
-    showImagePreview({ images: urls, startPosition: current, closeable: true })
+    // the preview (with its swipe) loads on the first tap that needs it, not with the first screen
+    void loadPreview().then(
+      (show) => show({ images: urls, startPosition: current, closeable: true }),
+      (err) => console.error('[ui] image preview:', err),
+    )
   }
 
   /** closes every toast (the shell calls it when the page is left) */

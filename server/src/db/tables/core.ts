@@ -130,6 +130,14 @@ export interface AddressesTable {
   deleted_at: NullableTimestamp
 }
 
+/** Rows and units held per user and compartment (kept by a trigger on bag_items). */
+export interface BagTotalsTable {
+  user_id: number
+  type: number
+  rows: number
+  units: ColumnType<string, string | number | undefined, string | number>
+}
+
 export interface BagItemsTable {
   id: Generated<number>
   user_id: number
@@ -198,6 +206,7 @@ export interface CoreTables {
   settings: SettingsTable
   addresses: AddressesTable
   bag_items: BagItemsTable
+  bag_totals: BagTotalsTable
   bag_log: BagLogTable
   user_coupons: UserCouponsTable
   user_certificates: UserCertificatesTable

@@ -80,12 +80,13 @@ export async function warehousePage(
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .where('num', '>', 0)
-  const totals = await base
-    .select((eb) => [
-      eb.fn.countAll<string>().as('rows'),
-      eb.fn.coalesce(eb.fn.sum<string>('num'), eb.lit(0)).as('units'),
-    ])
-    .executeTakeFirstOrThrow()
+  // kept beside the rows (migration 1200): one row to read however long the history is
+  const totals = (await db
+    .selectFrom('bag_totals')
+    .select(['rows', 'units'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .executeTakeFirst()) ?? { rows: 0, units: '0' }
   const page = await paged(
     pageNo,
     PAGE_SIZE,

@@ -1,6 +1,7 @@
 import { indexSpine, type VersionRecord } from '@store/contract/api/index.spine'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { absoluteImages } from '../../http/context.ts'
+import { settingValues } from '../../services/settings.ts'
 
 const NO_UPDATE: VersionRecord = { update_type: 1, version: 0, version_url: '', is_jing: 0 }
 
@@ -10,9 +11,10 @@ export default defineRoutes(indexSpine, {
     const keys = ['app_version']
     const platform = body.version_type?.trim().toLowerCase()
     if (platform && /^[a-z]{1,16}$/.test(platform)) keys.unshift(`app_version:${platform}`)
-    const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
-    const row = keys.map((k) => rows.find((r) => r.key === k)).find(Boolean)
-    const rec = (row?.value ?? NO_UPDATE) as VersionRecord
+    // asked at every launch: the records are remembered like every setting
+    const stored = await settingValues(db, keys)
+    const value = keys.map((k) => stored.get(k)).find((v) => v !== undefined && v !== null)
+    const rec = (value ?? NO_UPDATE) as VersionRecord
     return { ...rec, version_url: rec.version_url ? abs(rec.version_url) : '' }
   },
   'index/rule': async ({ body, db, abs }) => {

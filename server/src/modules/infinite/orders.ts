@@ -415,7 +415,7 @@ export async function buy(
             order_no,
           )
         }
-        await recordDraw(trx, order, box, table, now)
+        await recordDraw(trx, order, box, table, now, true)
         return reply(order_no, 0)
       }
       const pay = await createPayment(trx, {
@@ -484,11 +484,13 @@ async function drawResults(
   trx: Transaction<DB>,
   order: DrawnOrder,
   table: DrawTable<TieredPrize>,
+  userLocked: boolean,
 ): Promise<(Drawn<TieredPrize> & { nonce: number | null })[]> {
   if (random !== secureRandom)
     return drawMany(table, order.prize_num, random).map((d) => ({ ...d, nonce: null }))
   // the user's row before the seed row: the order every transaction that draws or rotates follows
-  await lockUsers(trx, [order.user_id])
+  // (an order paid from the balance holds it already, since pricing)
+  if (!userLocked) await lockUsers(trx, [order.user_id])
   const versionId = await tableVersion(trx, order.box_id, versionTiers(table))
   const { seed, drawn } = await drawUnderSeed(trx, order.user_id, table, order.prize_num)
   await trx
@@ -515,8 +517,9 @@ async function recordDraw(
   box: Box,
   table: DrawTable<TieredPrize>,
   now: Date,
+  userLocked = false,
 ): Promise<void> {
-  const drawn = await drawResults(trx, order, table)
+  const drawn = await drawResults(trx, order, table, userLocked)
   await trx
     .insertInto('draw_results')
     .values(

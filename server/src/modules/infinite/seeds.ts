@@ -86,7 +86,9 @@ export function tableTiers<P extends { id: number; prize_code: string; title: st
   }))
 }
 
-const versionCache = new Map<string, number>()
+// per database (a transaction's adapter is its database's), and only versions seen committed: one
+// made by a transaction that then rolls back must not be remembered, nor one of another database
+const versionCache = new WeakMap<object, Map<string, number>>()
 
 /**
  * The version id of a box's table as it is now; a table never seen before becomes the box's next
@@ -98,7 +100,11 @@ export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTie
   const json = JSON.stringify(tiers)
   const digest = crypto.createHash('sha256').update(json).digest('hex')
   const key = `${boxId}:${digest}`
-  const cached = versionCache.get(key)
+  // remembered per database; a version made inside a transaction only once that is known committed
+  const dbKey = db.getExecutor().adapter
+  let known = versionCache.get(dbKey)
+  if (!known) versionCache.set(dbKey, (known = new Map()))
+  const cached = known.get(key)
   if (cached) return cached
   const find = () =>
     db
@@ -108,6 +114,7 @@ export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTie
       .where('digest', '=', digest)
       .executeTakeFirst()
   let id = (await find())?.id
+  const seen = id !== undefined
   for (let attempt = 0; !id && attempt < 3; attempt++) {
     try {
       const made = await db
@@ -128,29 +135,40 @@ export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTie
     }
   }
   if (!id) throw new Error(`no table version for box ${boxId}`)
-  if (versionCache.size > 5000) versionCache.clear()
-  versionCache.set(key, id)
+  if (seen || !db.isTransaction) {
+    if (known.size > 5000) known.clear()
+    known.set(key, id)
+  }
   return id
 }
 
-/** Draws `count` results under the user's locked active pair and advances its nonce. */
+/**
+ * Draws `count` results under the user's active pair and advances its nonce, in one statement: the
+ * pair is made on first need, locked and moved on by `count` (the results use the nonces before).
+ */
 export async function drawUnderSeed<P>(
   trx: Transaction<DB>,
   userId: number,
   table: DrawTable<P>,
   count: number,
 ): Promise<{ seed: Seed; drawn: (Drawn<P> & { nonce: number })[] }> {
-  const seed = await activeSeed(trx, userId, true)
+  const moved = await trx
+    .insertInto('fair_seeds')
+    .values({ user_id: userId, ...newServerSeed(), client_seed: randomClientSeed(), nonce: count })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .where('revealed_at', 'is', null)
+        .doUpdateSet({ nonce: sql<number>`fair_seeds.nonce + ${count}::int` }),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const seed = { ...moved, nonce: moved.nonce - count }
   const key = Buffer.from(seed.server_seed, 'hex')
   const drawn = Array.from({ length: count }, (_, i) => {
     const nonce = seed.nonce + i
     return { ...drawOnce(table, hmacRandom(key, seed.client_seed, nonce)), nonce }
   })
-  await trx
-    .updateTable('fair_seeds')
-    .set({ nonce: seed.nonce + count })
-    .where('id', '=', seed.id)
-    .execute()
   return { seed, drawn }
 }
 

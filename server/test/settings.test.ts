@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
+import { getSetting, getSettings, setSetting } from '../src/services/settings.ts'
+import { testApp, type TestApp } from './helper.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+describe('remembered settings', () => {
+  test('served from memory until a write through Kysely, which is seen at once', async () => {
+    await setSetting(t.db, 'probe.a', 1)
+    expect(await getSetting(t.db, 'probe.a', 0)).toBe(1)
+    // a write the process cannot see (another process, plain SQL) waits for the lifetime to pass
+    await sql`update settings set value = '2' where key = 'probe.a'`.execute(t.db)
+    expect(await getSetting(t.db, 'probe.a', 0)).toBe(1)
+    // inside a transaction the database itself answers
+    expect(await t.db.transaction().execute((trx) => getSetting(trx, 'probe.a', 0))).toBe(2)
+    await t.db.updateTable('settings').set({ value: '3' }).where('key', '=', 'probe.a').execute()
+    expect(await getSetting(t.db, 'probe.a', 0)).toBe(3)
+    await t.db.deleteFrom('settings').where('key', '=', 'probe.a').execute()
+    expect(await getSettings(t.db, { 'probe.a': 7, 'probe.b': 'x' })).toEqual({
+      'probe.a': 7,
+      'probe.b': 'x',
+    })
+    await t.db
+      .insertInto('settings')
+      .values({ key: 'probe.b', value: JSON.stringify('y') })
+      .execute()
+    expect(await getSettings(t.db, { 'probe.a': 7, 'probe.b': 'x' })).toEqual({
+      'probe.a': 7,
+      'probe.b': 'y',
+    })
+  })
+})
