@@ -6,8 +6,10 @@
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) names one on this machine: a throwaway database is
  * created there and dropped afterwards. Bounded in count and in time.
  *
- *   npm run bench -w server            BENCH_N=600 BENCH_SECONDS=20 to change the bounds
- *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run bench -w server
+ * Part of `npm run bench` (bench/index.ts); on its own:
+ *   npx tsx bench/draw.ts              BENCH_N=600 BENCH_SECONDS=20 to change the bounds
+ *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/draw.ts
+ *   BENCH_LOG=1 shows the app's errors
  */
 import fs from 'node:fs'
 import os from 'node:os'
