@@ -1,6 +1,7 @@
 import type { RoomSummary } from '@store/contract/api/activity.house'
 import { Screen } from '../core/screen.ts'
-import { listOf, mergeRows } from './rooms.ts'
+import { mergeRows } from '../core/list.ts'
+import { listOf } from './rooms.ts'
 
 /** The rooms the user created, by review state. */
 export default class CreateJilv extends Screen {

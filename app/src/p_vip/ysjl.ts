@@ -1,6 +1,6 @@
 import type { TreeLogPage } from '@store/contract/api/vip'
 import { Screen } from '../core/screen.ts'
-import { mergeRows } from './vip_util.ts'
+import { mergeRows } from '../core/list.ts'
 
 /** "摇树记录": the coins the tree gave. */
 export default class Ysjl extends Screen {
