@@ -8,34 +8,10 @@
  * can be open in one process only: while the store is running on it, the step goes through the
  * running store's sandbox hook instead (PORT, or --url http://127.0.0.1:8080).
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { ConfigError, loadConfig } from '../src/config.ts'
-import { migrateToLatest, openDb } from '../src/db/index.ts'
+import { loadConfig } from '../src/config.ts'
 import { advanceParcels } from '../src/services/parcels.ts'
-
-async function viaServer(url: string, id: number | undefined, mobile: string | undefined): Promise<void> {
-  const body = new URLSearchParams()
-  if (id) body.set('id', String(id))
-  if (mobile) body.set('mobile', mobile)
-  const res = await fetch(`${url.replace(/\/+$/, '')}/api/sandbox/advance_parcels`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  }).catch((e: Error) => {
-    throw new Error(`the store at ${url} did not answer (${e.message})`)
-  })
-  const env = (await res.json().catch(() => null)) as { status: number; msg: string } | null
-  if (!env || env.status != 1) {
-    throw new Error(
-      env?.msg === '接口不存在'
-        ? `the store at ${url} has the sandbox off; stop it and run this script again`
-        : `the store refused: ${env?.msg ?? res.status}`,
-    )
-  }
-  console.log(env.msg)
-}
+import { askStore, runScript, storeInUse, storeUrl, withStore } from './store-access.ts'
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -46,14 +22,14 @@ async function main(): Promise<void> {
   if (id !== undefined && !(Number.isSafeInteger(id) && id > 0))
     throw new Error(`--id "${values.id}" is not a parcel id`)
   const config = loadConfig()
-  const inUse = !config.databaseUrl && fs.existsSync(path.join(config.dataDir, 'pg', 'postmaster.pid'))
-  if (values.url || inUse) {
-    await viaServer(values.url ?? `http://127.0.0.1:${config.port}`, id, values.mobile)
+  if (values.url || storeInUse(config)) {
+    await askStore(storeUrl(config, values.url), 'advance_parcels', {
+      id: id ? String(id) : undefined,
+      mobile: values.mobile || undefined,
+    })
     return
   }
-  const { db, close } = await openDb(config)
-  try {
-    await migrateToLatest(db)
+  await withStore(config, async (db) => {
     let userId: number | undefined
     if (values.mobile) {
       const u = await db
@@ -66,12 +42,7 @@ async function main(): Promise<void> {
     }
     const r = await advanceParcels(db, { now: config.now(), id, userId })
     console.log(`已发货 ${r.shipped} 个，已送达 ${r.delivered} 个`)
-  } finally {
-    await close()
-  }
+  })
 }
 
-main().catch((e) => {
-  console.error(e instanceof ConfigError ? `Cannot start: ${e.message}` : e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+runScript(main)

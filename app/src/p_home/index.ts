@@ -1,40 +1,11 @@
-import type { RoomSummary } from '@store/contract/api/activity.house'
-import { Screen } from '../core/screen.ts'
-import { listOf, mergeRows } from './rooms.ts'
+import { RoomList } from './room_list.ts'
 
 /** The welfare-room list: official rooms, player rooms and ended rooms. */
-export default class HomeIndex extends Screen {
+export default class HomeIndex extends RoomList {
   navList = ['官方赏屋', '玩家赏屋', '已结束']
-  navIndex = 0
-  listData: RoomSummary[] = []
 
-  override upCallback(page: { num: number }) {
-    this.getList(page.num)
-  }
-
-  getList(page: number) {
-    const type = this.navIndex
-    this.req({
-      url: 'activity/house',
-      data: { page, type },
-      success: (r) => {
-        // a page of another tab arriving after a switch is not mixed in
-        if (r.status != 1 || type !== this.navIndex) return
-        const rows = listOf<RoomSummary>(r.data?.data)
-        this.pager?.endByPage(rows.length, r.data?.last_page ?? 1)
-        this.listData = mergeRows(this.listData, rows, page)
-      },
-    })
-  }
-
-  chooseTab(i: number) {
-    this.navIndex = i
-    this.listData = []
-    this.pager?.resetUpScroll()
-  }
-
-  toDetail(item: RoomSummary) {
-    this.gotoPage('/p_home/detail?goods_id=' + item.id)
+  protected pageRequest(type: number, page: number) {
+    return { url: 'activity/house' as const, data: { page, type } }
   }
 
   toRule() {

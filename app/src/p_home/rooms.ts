@@ -10,11 +10,6 @@ export function isNum(v: unknown, n: number): boolean {
   return v !== '' && v != null && Number(v) === n
 }
 
-/** Page 1 replaces the rows, a later page appends. */
-export function mergeRows<T>(rows: T[], page: T[], num: number): T[] {
-  return num <= 1 ? page : rows.concat(page)
-}
-
 /** The label of a tab strip's entry: the selected one between "[" and "]". */
 export function tabLabel(label: string, on: boolean): string {
   return on ? '[' + label + ']' : label

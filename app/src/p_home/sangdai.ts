@@ -1,25 +1,13 @@
 import type { RoomBagItem } from '@store/contract/api/activity.house'
-import { Screen } from '../core/screen.ts'
-import {
-  applyPage,
-  rebuild,
-  selectable,
-  setNumber,
-  toggle,
-  type ChoiceLine,
-} from '../components/selection/index.ts'
+import { applyPage, selectable } from '../components/selection/index.ts'
+import { SelectionScreen } from '../components/selection/screen.ts'
 
 export type PickItem = RoomBagItem & { number: number; dis: boolean }
 
 /** The prize selector of a new room: warehouse items, their marks and quantities. */
-export default class HomeSangdai extends Screen {
+export default class HomeSangdai extends SelectionScreen<PickItem> {
   goodsData: PickItem[] = []
   total_num = 0
-  huishou_Arr: PickItem[] = []
-  num = 0
-  zong_price = 0
-  is_quan = false
-  choice_info: ChoiceLine[] = []
 
   /** the selection helpers name the loaded items `goodsdata` */
   get goodsdata(): PickItem[] {
@@ -54,21 +42,9 @@ export default class HomeSangdai extends Screen {
     })
   }
 
-  toggleItem(item: PickItem) {
-    toggle(this, item)
-  }
-
-  changeNumber(item: PickItem, v: number | string) {
-    setNumber(this, item, v)
-  }
-
   /** "确认添加": hands the selection to the creation form. */
   confirm() {
-    rebuild(this)
-    if (this.huishou_Arr.length === 0) {
-      this.toast('请至少选择一件赏品', 'none', 2000)
-      return
-    }
+    if (!this.hasChoice()) return
     this.setStorage('huishou_Arr', this.huishou_Arr)
     this.back()
   }

@@ -1,6 +1,7 @@
 import type { RoomJoinedRow, RoomWinRow } from '@store/contract/api/activity.house'
 import { Screen } from '../core/screen.ts'
-import { listOf, mergeRows } from './rooms.ts'
+import { mergeRows } from '../core/list.ts'
+import { listOf } from './rooms.ts'
 
 export type RecordRow = Partial<RoomWinRow & RoomJoinedRow>
 

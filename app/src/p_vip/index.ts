@@ -1,6 +1,7 @@
 import type { VipGoodsTile } from '@store/contract/api/vip'
 import { Screen } from '../core/screen.ts'
-import { is, mergeRows } from './vip_util.ts'
+import { mergeRows } from '../core/list.ts'
+import { is } from './vip_util.ts'
 
 /** "折扣商城": the coin goods by level. */
 export default class VipIndex extends Screen {

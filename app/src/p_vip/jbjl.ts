@@ -1,7 +1,7 @@
 import type { LedgerRow } from '@store/contract/api/user.wallet'
 import type { UserInfo } from '@store/contract/api/user.mine'
 import { Screen } from '../core/screen.ts'
-import { mergeRows } from './vip_util.ts'
+import { loadRows } from '../core/list.ts'
 
 /** "金币记录": the coin ledger by all, income or expense. */
 export default class Jbjl extends Screen {
@@ -17,17 +17,8 @@ export default class Jbjl extends Screen {
   }
 
   override upCallback(page: { num: number }) {
-    this.req({
-      url: 'user/currency_list',
-      data: { page: page.num, type: this.show },
-      Loading: true,
-      success: (r) => {
-        if (r.status != 1 || !r.data) return
-        const rows = r.data.data || []
-        this.pager?.endByPage(rows.length, r.data.last_page)
-        this.listData = mergeRows(this.listData, rows, page.num)
-      },
-    })
+    const data = { page: page.num, type: this.show }
+    loadRows(this, { url: 'user/currency_list', data, Loading: true }, page.num)
   }
 
   setShow(i: number) {

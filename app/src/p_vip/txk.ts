@@ -1,23 +1,15 @@
 import type { VipFrameRow } from '@store/contract/api/vip'
 import type { UserInfo } from '@store/contract/api/user.mine'
-import { Screen } from '../core/screen.ts'
+import { LevelList } from './level_list.ts'
 
 /** "头像框": the frames of the levels; the user wears one of those reached. */
-export default class Txk extends Screen {
-  listData: VipFrameRow[] = []
+export default class Txk extends LevelList<'vip/user_identifying'> {
+  protected readonly listUrl = 'vip/user_identifying'
   userinfo: UserInfo | '' = ''
   wearing = false
 
-  override onShow() {
-    this.load(1)
-  }
-
-  override upCallback(page: { num: number }) {
-    this.load(page.num)
-  }
-
   /** Both at once: the preview's user record and the frame rows. */
-  load(num: number) {
+  override load(num: number) {
     this.req({
       url: 'user/user',
       Loading: true,
@@ -25,16 +17,7 @@ export default class Txk extends Screen {
         if (r.status == 1 && r.data) this.userinfo = r.data.userinfo
       },
     })
-    this.req({
-      url: 'vip/user_identifying',
-      Loading: true,
-      success: (r) => {
-        if (r.status != 1) return
-        const rows = r.data || []
-        this.pager?.endByPage(rows.length, 1)
-        if (num <= 1) this.listData = rows
-      },
-    })
+    super.load(num)
   }
 
   wear(row: VipFrameRow) {
@@ -49,9 +32,5 @@ export default class Txk extends Screen {
         this.later(1200, () => this.load(1))
       },
     })
-  }
-
-  goHome() {
-    void this.gotoPage('/pages/home')
   }
 }

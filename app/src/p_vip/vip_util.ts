@@ -24,8 +24,3 @@ export function wholeNumber(v: unknown): number {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
-
-/** Page 1 replaces the rows, later pages append. */
-export function mergeRows<T>(rows: T[], page: T[] | null | undefined, num: number): T[] {
-  return num <= 1 ? [...(page || [])] : rows.concat(page || [])
-}

@@ -1,16 +1,6 @@
 import type { Wish, WishCategory, WishMaterial, WishResult } from '@store/contract/api/activity.wish'
-import { Screen } from '../core/screen.ts'
-import type { PagedListHandle } from '../core/paging.ts'
-import {
-  applyPage,
-  choiceText,
-  rebuild,
-  selectable,
-  setNumber,
-  toggle,
-  toggleAll,
-  type ChoiceLine,
-} from '../components/selection/index.ts'
+import { applyPage, choiceText, selectable } from '../components/selection/index.ts'
+import { SelectionScreen } from '../components/selection/screen.ts'
 
 export type Material = WishMaterial & { number: number; dis: boolean }
 
@@ -30,7 +20,7 @@ export function progressOf(total: number, price: number | string): number {
 }
 
 /** The wish screen: pick a wish in the carousel, mark materials until their value reaches its price. */
-export default class XuyuanDetail extends Screen<{ index?: string; show?: string }> {
+export default class XuyuanDetail extends SelectionScreen<Material, { index?: string; show?: string }> {
   arr: WishCategory[] = []
   show: number | string = ''
   cat_id = 2
@@ -39,11 +29,6 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
   swp_obj: Wish | null = null
   listdata: Material[] = []
   s_status = 1
-  is_quan = false
-  huishou_Arr: Material[] = []
-  num = 0
-  zong_price = 0
-  choice_info: ChoiceLine[] = []
   dh_status = false
   jp_arr = {} as WishResult
 
@@ -85,16 +70,6 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
     })
   }
 
-  /** a page report that came before the list existed (it appears only once a wish is centred) */
-  private unreported: [number, number | string] | null = null
-
-  override pagerInit(handle: PagedListHandle) {
-    super.pagerInit(handle)
-    const r = this.unreported
-    this.unreported = null
-    if (r) handle.endByPage(r[0], r[1])
-  }
-
   override upCallback(page: { num: number }) {
     this.loadBag(page.num)
   }
@@ -107,8 +82,7 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
       success: (r) => {
         if (r.status != 1 || !r.data) return
         const rows = selectable(r.data.data) as Material[]
-        if (this.pager) this.pager.endByPage(rows.length, r.data.total)
-        else if (page <= 1) this.unreported = [rows.length, r.data.total]
+        this.endPage(page, rows.length, r.data.total)
         if (this.swp_obj) applyPage(this, rows, page)
         else this.listdata = page <= 1 ? rows : this.listdata.concat(rows)
       },
@@ -129,19 +103,6 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
     this.swp_obj = this.swp_Arr[i] ?? null
     this.listdata = []
     this.loadBag(1)
-  }
-
-  toggleItem(item: Material) {
-    toggle(this, item)
-  }
-
-  changeNumber(item: Material, v: number | string) {
-    setNumber(this, item, v)
-  }
-
-  /** "智能选中" */
-  toggleAllItems() {
-    toggleAll(this)
   }
 
   /** The sort toggle: high value first (1) or low value first (2). */
@@ -175,11 +136,7 @@ export default class XuyuanDetail extends Screen<{ index?: string; show?: string
   /** "立即许愿" */
   xuyuan() {
     if (!this.canWish) return
-    rebuild(this)
-    if (this.huishou_Arr.length === 0) {
-      this.toast('请至少选择一件赏品', 'none', 2000)
-      return
-    }
+    if (!this.hasChoice()) return
     this.open('huishou_show')
   }
 

@@ -7,6 +7,7 @@ import type {
   HomeIndex,
 } from '@store/contract/api/index.home'
 import { Screen } from '../core/screen.ts'
+import { loadPoster, savePicture } from '../core/poster.ts'
 import { listOf, recordOf } from '../core/read.ts'
 
 type HomeQuery = { pid?: string; scene?: string }
@@ -130,14 +131,7 @@ export default class Home extends Screen<HomeQuery> {
 
   /** New-user welfare: the user's share poster. */
   getHaibao() {
-    this.req({
-      url: 'user/user_share_poster',
-      success: (r) => {
-        if (r.status != 1) return
-        this.share_url = typeof r.data === 'string' ? r.data : ''
-        if (this.share_url) this.open('hb')
-      },
-    })
+    loadPoster(this)
   }
 
   closeHaibao() {
@@ -146,20 +140,7 @@ export default class Home extends Screen<HomeQuery> {
 
   /** Tap on the poster: download it and keep it in the photo album. */
   async share_img() {
-    const { http, device } = this.platform
-    let saved: 'ok' | 'denied' | 'fail'
-    try {
-      const { tempFilePath } = await http.download(this.share_url)
-      saved = await device.saveImageToAlbum(tempFilePath)
-    } catch {
-      return
-    }
-    if (saved === 'ok') {
-      this.toast('保存成功', 'success', 2000)
-    } else if (saved === 'denied') {
-      this.toast('保存失败', 'none', 1000)
-      this.later(1000, () => device.openAppSettings())
-    }
+    await savePicture(this, this.share_url)
   }
 
   async share_APP() {

@@ -1,19 +1,8 @@
 import type { GiftRecipient, PayMethod, WarehouseItem } from '@store/contract/api/bag'
 import type { AddressRecord } from '@store/contract/api/user.address'
 import type { UserInfo } from '@store/contract/api/user.mine'
-import { Screen } from '../core/screen.ts'
-import type { PagedListHandle } from '../core/paging.ts'
-import {
-  applyPage,
-  choiceText,
-  rebuild,
-  reset,
-  selectable,
-  setNumber,
-  toggle,
-  toggleAll,
-  type ChoiceLine,
-} from '../components/selection/index.ts'
+import { applyPage, choiceText, reset, selectable } from '../components/selection/index.ts'
+import { SelectionScreen } from '../components/selection/screen.ts'
 import { widget } from '../components/context.ts'
 import type { PopBoxHandle } from '../components/pop-box/index.ts'
 import logo from '../assets/login/logo.svg'
@@ -24,15 +13,10 @@ export type BagItem = WarehouseItem & { number: number; dis: boolean }
 export const SHIP_NOTICE_ID = 6
 
 /** The warehouse: prizes in the ordinary compartment (tab 1) and the safe (tab 2). */
-export default class Sangdai extends Screen {
+export default class Sangdai extends SelectionScreen<BagItem> {
   ddArr = ['无限赏', '保险柜']
   dd_index = 1
   goodsdata: BagItem[] = []
-  huishou_Arr: BagItem[] = []
-  is_quan = false
-  num = 0
-  zong_price = 0
-  choice_info: ChoiceLine[] = []
   count: number | string = '?'
   freight_count: number | string = 1
   transfer_is: number | string = 0
@@ -61,16 +45,6 @@ export default class Sangdai extends Screen {
     this.getData(1)
   }
 
-  /** a page report that came before the list existed (the screen loads page 1 itself on show) */
-  private unreported: [number, number | string] | null = null
-
-  override pagerInit(handle: PagedListHandle) {
-    super.pagerInit(handle)
-    const r = this.unreported
-    this.unreported = null
-    if (r) handle.endByPage(r[0], r[1])
-  }
-
   override upCallback(page: { num: number }) {
     this.getData(page.num)
   }
@@ -92,8 +66,7 @@ export default class Sangdai extends Screen {
         this.transfer_is = d.transfer_is
         this.pay_type_Arr = d.pay_type || []
         const rows = selectable(d.data) as BagItem[]
-        if (this.pager) this.pager.endByPage(rows.length, d.last_page)
-        else if (page <= 1) this.unreported = [rows.length, d.last_page]
+        this.endPage(page, rows.length, d.last_page)
         applyPage(this, rows, page)
       },
     })
@@ -104,18 +77,6 @@ export default class Sangdai extends Screen {
     this.dd_index = k
     reset(this)
     this.pager?.resetUpScroll(false)
-  }
-
-  toggleItem(item: BagItem) {
-    toggle(this, item)
-  }
-
-  changeNumber(item: BagItem, value: number | string) {
-    setNumber(this, item, value)
-  }
-
-  toggleAllItems() {
-    toggleAll(this)
   }
 
   /** "发货须知": the rule popup `lianjie` with the shipping notice. */
@@ -138,11 +99,7 @@ export default class Sangdai extends Screen {
   }
 
   private openPanel(name: 'suo_show' | 'fahuo_show' | 'zs_User') {
-    rebuild(this)
-    if (this.huishou_Arr.length === 0) {
-      this.toast('请至少选择一件赏品', 'none', 2000)
-      return
-    }
+    if (!this.hasChoice()) return
     this.open(name)
   }
 

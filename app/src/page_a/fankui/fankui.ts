@@ -1,6 +1,6 @@
 import type { FeedbackCategory } from '@store/contract/api/user.feedback'
 import { Screen } from '../../core/screen.ts'
-import { pickAndUpload } from '../../page_user/user/upload.ts'
+import { pickAndUpload } from '../../core/upload.ts'
 
 export const CONTENT_MAX = 100
 export const CONTACT_MAX = 30

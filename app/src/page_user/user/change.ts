@@ -1,5 +1,5 @@
 import { Screen } from '../../core/screen.ts'
-import { pickAndUpload } from './upload.ts'
+import { pickAndUpload } from '../../core/upload.ts'
 
 /** "编辑资料": a new avatar and the nickname; the backend judges both. */
 export default class Change extends Screen {

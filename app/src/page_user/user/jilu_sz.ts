@@ -1,5 +1,6 @@
 import type { GiftRecord } from '@store/contract/api/bag'
 import { Screen } from '../../core/screen.ts'
+import { loadRows } from '../../core/list.ts'
 
 /** "收赠记录": prizes given to others and received from them. */
 export default class JiluSz extends Screen {
@@ -12,21 +13,10 @@ export default class JiluSz extends Screen {
   listData: GiftRecord[] = []
 
   override upCallback(page: { num: number }) {
-    const num = page.num
     const type = this.dd_index
-    this.req({
-      url: 'bag/give_list',
-      data: { page: num, type },
-      Loading: true,
-      success: (r) => {
-        if (r.status != 1 || !r.data) return
-        // a reply for the tab left behind is not this list's
-        if (type !== this.dd_index) return
-        const rows = r.data.data || []
-        this.pager?.endByPage(rows.length, r.data.last_page)
-        this.listData = num <= 1 ? rows : this.listData.concat(rows)
-      },
-    })
+    // a reply for the tab left behind is not this list's
+    const current = () => type === this.dd_index
+    loadRows(this, { url: 'bag/give_list', data: { page: page.num, type }, Loading: true }, page.num, current)
   }
 
   tab(id: number) {

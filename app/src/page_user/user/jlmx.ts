@@ -1,6 +1,7 @@
 import type { LedgerRow } from '@store/contract/api/user.wallet'
 import { Screen } from '../../core/screen.ts'
-import { loadLedger, mergePage } from './yemx.ts'
+import { mergeRows } from '../../core/list.ts'
+import { loadLedger } from './yemx.ts'
 
 /** "奖励明细": invitation commission. */
 export default class Jlmx extends Screen {
@@ -8,7 +9,7 @@ export default class Jlmx extends Screen {
 
   override upCallback(page: { num: number }) {
     loadLedger(this, 'user/commission_list', page.num, (rows) => {
-      this.aixuanArr = mergePage(this.aixuanArr, rows, page.num)
+      this.aixuanArr = mergeRows(this.aixuanArr, rows, page.num)
     })
   }
 }

@@ -1,21 +1,8 @@
 import type { WithdrawalRecord } from '@store/contract/api/user.wallet'
 import { Screen } from '../../core/screen.ts'
+import { pickAndUpload } from '../../core/upload.ts'
 
 type Query = { hasMoney?: string }
-
-interface UploadReply {
-  status?: number | string
-  data?: { path?: string; imgurl?: string }
-}
-
-function parseReply(body: unknown): UploadReply | null {
-  if (typeof body !== 'string') return body && typeof body === 'object' ? (body as UploadReply) : null
-  try {
-    return JSON.parse(body) as UploadReply
-  } catch {
-    return null
-  }
-}
 
 /** Withdrawal of invitation commission to a payee named by a name and a payment QR picture. */
 export default class Tixian extends Screen<Query> {
@@ -55,36 +42,16 @@ export default class Tixian extends Screen<Query> {
 
   /** The picture box: pick one picture and upload it as the payee's QR code. */
   async upload() {
-    let files: string[]
-    try {
-      files = await this.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-    } catch {
-      return
-    }
-    if (!files[0]) return
-    let body: unknown
-    // the upload carries only the login token: the backend files the picture under its owner
-    const token = this.getStorage('token')
-    try {
-      const res = await this.platform.http.upload({
-        url: this.siteBaseUrl + 'upload/upload',
-        file: files[0],
-        name: 'file',
-        headers: { tokenapi: typeof token === 'string' ? token : '' },
-      })
-      body = res.data
-    } catch {
-      return // no connection: nothing changes
-    }
-    const reply = parseReply(body)
-    if (reply && reply.status == 1 && reply.data) {
-      this.imgSrc = reply.data.path ?? ''
-      this.imgPath = reply.data.imgurl ?? ''
-    } else {
+    const up = await pickAndUpload(this)
+    if (!up) return // cancelled or no connection: nothing changes
+    if (up === 'refused') {
       this.later(100, () => {
         void this.modal({ title: '提示', content: '上传失败', showCancel: false })
       })
+      return
     }
+    this.imgSrc = up.path
+    this.imgPath = up.imgurl
   }
 
   /** "提交": the backend checks the name, the amount and the picture. */

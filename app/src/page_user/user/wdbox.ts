@@ -1,5 +1,6 @@
 import type { BoxContent, MyBox } from '@store/contract/api/user.box'
 import { Screen } from '../../core/screen.ts'
+import { loadRows } from '../../core/list.ts'
 
 /** What the box exchange's opening answers: the item received. */
 export interface OpenedItem {
@@ -17,18 +18,7 @@ export default class Wdbox extends Screen {
   opne_news: OpenedItem | '' = ''
 
   override upCallback(page: { num: number }) {
-    const num = page.num
-    this.req({
-      url: 'user/my_box',
-      data: { page: num },
-      Loading: true,
-      success: (r) => {
-        if (r.status != 1 || !r.data) return
-        const rows = r.data.data || []
-        this.pager?.endByPage(rows.length, r.data.last_page)
-        this.listData = num <= 1 ? rows : this.listData.concat(rows)
-      },
-    })
+    loadRows(this, { url: 'user/my_box', data: { page: page.num }, Loading: true }, page.num)
   }
 
   /** "开启": the chooser of this box's contents */

@@ -1,5 +1,6 @@
 import type { Message } from '@store/contract/api/user.message'
 import { Screen } from '../../core/screen.ts'
+import { loadRows } from '../../core/list.ts'
 
 type Query = { show?: string }
 
@@ -21,17 +22,7 @@ export default class Xxzx extends Screen<Query> {
   }
 
   override upCallback(page: { num: number }) {
-    const num = page.num
-    this.req({
-      url: 'user/message_list',
-      data: { page: num, style: this.show },
-      success: (r) => {
-        if (r.status != 1 || !r.data) return
-        const rows = r.data.data || []
-        this.pager?.endByPage(rows.length, r.data.last_page)
-        this.listData = num <= 1 ? rows : this.listData.concat(rows)
-      },
-    })
+    loadRows(this, { url: 'user/message_list', data: { page: page.num, style: this.show } }, page.num)
   }
 
   reload() {

@@ -1,12 +1,8 @@
 import type { LedgerRow } from '@store/contract/api/user.wallet'
 import { Screen } from '../../core/screen.ts'
+import { mergeRows } from '../../core/list.ts'
 
 export type LedgerUrl = 'user/money_list' | 'user/mojing_list' | 'user/commission_list'
-
-/** Page 1 replaces the rows, a later page appends. */
-export function mergePage<T>(rows: T[], page: T[] | null | undefined, num: number): T[] {
-  return num <= 1 ? page || [] : rows.concat(page || [])
-}
 
 /** Asks the ledger for page `num` and hands the page's rows back once it has reported them to the list. */
 export function loadLedger(
@@ -39,7 +35,7 @@ export default class Yemx extends Screen {
 
   override upCallback(page: { num: number }) {
     loadLedger(this, this.url, page.num, (rows) => {
-      this.listData = mergePage(this.listData, rows, page.num)
+      this.listData = mergeRows(this.listData, rows, page.num)
     })
   }
 }

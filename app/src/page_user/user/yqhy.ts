@@ -1,5 +1,6 @@
 import type { Invitee } from '@store/contract/api/user.account'
 import { Screen } from '../../core/screen.ts'
+import { loadPoster, savePicture } from '../../core/poster.ts'
 import logo from '../../assets/login/logo.svg'
 
 /** "邀请好友": the users brought in, the commission, and the two ways to invite. */
@@ -77,14 +78,7 @@ export default class Yqhy extends Screen {
 
   /** "生成海报" */
   poster() {
-    this.req({
-      url: 'user/user_share_poster',
-      success: (r) => {
-        if (r.status != 1) return
-        this.share_url = typeof r.data === 'string' ? r.data : ''
-        if (this.share_url) this.open('hb')
-      },
-    })
+    loadPoster(this)
   }
 
   closePoster() {
@@ -93,20 +87,7 @@ export default class Yqhy extends Screen {
 
   /** A tap on the poster keeps it in the photo album. */
   async savePoster() {
-    const { http, device } = this.platform
-    let saved: 'ok' | 'denied' | 'fail'
-    try {
-      const { tempFilePath } = await http.download(this.share_url)
-      saved = await device.saveImageToAlbum(tempFilePath)
-    } catch {
-      return
-    }
-    if (saved === 'ok') {
-      this.toast('保存成功', 'success', 2000)
-    } else if (saved === 'denied') {
-      this.toast('保存失败', 'none', 1000)
-      this.later(1000, () => device.openAppSettings())
-    }
+    await savePicture(this, this.share_url)
   }
 
   override onShareAppMessage() {

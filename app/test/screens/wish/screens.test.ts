@@ -131,7 +131,7 @@ describe('wish records', () => {
     await h.flush()
     paging.loadMore()
     await h.flush()
-    expect([s.listdata.map((r) => r.id), paging.finished]).toEqual([[1, 2, 3], true])
+    expect([s.listData.map((r) => r.id), paging.finished]).toEqual([[1, 2, 3], true])
   })
 })
 

@@ -1,6 +1,6 @@
-// The picture upload of the account screens: pick one image, send it to `upload/upload` as the
+// The single-picture upload of the account screens: pick one image, send it to `upload/upload` as the
 // part "file" with only the login token, read the JSON text that comes back.
-import type { Screen } from '../../core/screen.ts'
+import type { Screen } from './screen.ts'
 
 export interface Uploaded {
   /** an address to show the picture from */
