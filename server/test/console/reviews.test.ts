@@ -69,8 +69,12 @@ async function roomInReview(drawInMs = 2 * HOUR) {
 }
 
 describe('player room review', () => {
-  it('lists a room awaiting review with its creator and prizes', async () => {
+  it('lists a room awaiting review with its creator and prizes, counted as waiting on the dashboard', async () => {
+    const before = await ok(t, ops, 'dashboard/summary', {})
     const { uid, id } = await roomInReview()
+    const after = await ok(t, ops, 'dashboard/summary', {})
+    expect(after.reviews.rooms).toBe(before.reviews.rooms + 1)
+    expect(after.reviews_waiting).toBe(before.reviews_waiting + 1)
     const page = await ok(t, ops, 'rooms/list', { status: 'review' })
     const row = page.list.find((r: { id: number }) => r.id === id)
     expect(row).toMatchObject({ user_id: uid, title: '审核房间', status: 'review' })
@@ -158,6 +162,7 @@ describe('feedback reply', () => {
       replied_at: null,
     })
 
+    const waiting = (await ok(t, support, 'dashboard/summary', {})).reviews.feedback
     expect((await ccall(t, support, 'feedback/reply', { id: fb.id, reply: '  ' })).status).toBe(400)
     const r = await ok(t, support, 'feedback/reply', { id: fb.id, reply: '已催促快递，明天到' })
     expect(r).toMatchObject({ reply: '已催促快递，明天到' })
@@ -172,6 +177,7 @@ describe('feedback reply', () => {
     expect(logs).toHaveLength(1)
     expect(logs[0]).toMatchObject({ operator_id: support.id, action: 'feedback.reply' })
 
+    expect((await ok(t, support, 'dashboard/summary', {})).reviews.feedback).toBe(waiting - 1)
     const replied = await ok(t, support, 'feedback/list', { replied: true })
     expect(replied.list.map((f: { id: number }) => f.id)).toContain(fb.id)
     const still = await ok(t, support, 'feedback/list', { replied: false })

@@ -199,11 +199,13 @@ export const dashboardHandlers: ConsoleHandlers<'dashboard/summary'> = {
         .executeTakeFirstOrThrow(),
       // withdrawals, player rooms and feedback all wait on an operator
       db
-        .selectNoFrom(
-          sql<string>`((select count(*) from withdrawals where status = 1)
-            + (select count(*) from rooms where status = 'review' and kind = ${ROOM_PLAYER})
-            + (select count(*) from feedback where replied_at is null))::text`.as('n'),
-        )
+        .selectNoFrom([
+          sql<string>`(select count(*) from withdrawals where status = 1)::text`.as('withdrawals'),
+          sql<string>`(select count(*) from rooms where status = 'review' and kind = ${ROOM_PLAYER})::text`.as(
+            'rooms',
+          ),
+          sql<string>`(select count(*) from feedback where replied_at is null)::text`.as('feedback'),
+        ])
         .executeTakeFirstOrThrow(),
       boxStats(db, since),
     ])
@@ -222,7 +224,12 @@ export const dashboardHandlers: ConsoleHandlers<'dashboard/summary'> = {
       today: totals(rows, dayText(today), users),
       last30: totals(rows, dayText(since), users),
       parcels_waiting: Number(parcels.n),
-      reviews_waiting: Number(reviews.n),
+      reviews_waiting: Number(reviews.withdrawals) + Number(reviews.rooms) + Number(reviews.feedback),
+      reviews: {
+        withdrawals: Number(reviews.withdrawals),
+        rooms: Number(reviews.rooms),
+        feedback: Number(reviews.feedback),
+      },
       daily,
       boxes,
     }
