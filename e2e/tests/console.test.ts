@@ -134,7 +134,9 @@ test('an operator approves a player room; the phone lists it as open', async () 
   await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
   await page.getByText('已通过，房间已开放').waitFor()
   await page.getByText('已通过', { exact: true }).first().click()
+  await page.locator('.el-radio-button.is-active', { hasText: '已通过' }).waitFor()
   await page.locator('.el-table__row', { hasText: title }).first().waitFor()
+  await page.waitForTimeout(400) // the filter's highlight fades in
   await screenshot(page, 'console-09-room-approved')
 
   const after = (await store.api('activity/house', { type: 1 }, phoneToken)).data as {
