@@ -44,6 +44,18 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '提现审核', needs: 'withdrawals/list', group: '审核' },
   },
   {
+    path: '/reviews/rooms',
+    name: 'rooms',
+    component: () => import('./pages/Rooms.vue'),
+    meta: { title: '福利屋审核', needs: 'rooms/list', group: '审核' },
+  },
+  {
+    path: '/reviews/feedback',
+    name: 'feedback',
+    component: () => import('./pages/Feedback.vue'),
+    meta: { title: '用户反馈', needs: 'feedback/list', group: '审核' },
+  },
+  {
     path: '/refunds',
     name: 'refunds',
     component: () => import('./pages/Refunds.vue'),

@@ -116,6 +116,35 @@ test('an operator refuses a withdrawal; the phone shows the reason and the commi
   assert.deepEqual(ledger.data[0], { ...ledger.data[0], content: '提现驳回退回', change_money: '+8.00' })
 })
 
+test('an operator approves a player room; the phone lists it as open', async () => {
+  const page = desk!.page
+  const title = '好友的新房间'
+  const before = (await store.api('activity/house', { type: 1 }, phoneToken)).data as {
+    data: { title: string }[]
+  }
+  assert.ok(!before.data.some((r) => r.title === title))
+
+  const menu = page.locator('[data-menu=rooms]')
+  if (!(await menu.isVisible())) await page.getByText('审核', { exact: true }).click()
+  await menu.click()
+  const row = page.locator('.el-table__row', { hasText: title })
+  await row.waitFor()
+  await screenshot(page, 'console-08-rooms')
+  await row.locator('[data-approve-room]').click()
+  await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+  await page.getByText('已通过，房间已开放').waitFor()
+  await page.getByText('已通过', { exact: true }).first().click()
+  await page.locator('.el-radio-button.is-active', { hasText: '已通过' }).waitFor()
+  await page.locator('.el-table__row', { hasText: title }).first().waitFor()
+  await page.waitForTimeout(400) // the filter's highlight fades in
+  await screenshot(page, 'console-09-room-approved')
+
+  const after = (await store.api('activity/house', { type: 1 }, phoneToken)).data as {
+    data: { title: string }[]
+  }
+  assert.ok(after.data.some((r) => r.title === title))
+})
+
 test('the console API refuses a request without a session, and the phone token means nothing to it', async () => {
   const r = await fetch(`${store.url}/console-api/parcels/list`, {
     method: 'POST',

@@ -48,6 +48,8 @@ export interface Dashboard {
   last30: Totals
   parcels_waiting: number
   reviews_waiting: number
+  /** what the count above is made of */
+  reviews: { withdrawals: number; rooms: number; feedback: number }
   daily: { day: string; sales: string; orders: number; new_users: number }[]
   boxes: BoxStat[]
 }

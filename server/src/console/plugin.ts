@@ -19,6 +19,7 @@ import { settingHandlers } from './areas/settings.ts'
 import { refundHandlers } from './areas/refunds.ts'
 import { catalogueHandlers } from './areas/catalogue.ts'
 import { bannerHandlers } from './areas/banners.ts'
+import { reviewHandlers } from './areas/reviews.ts'
 
 // the type checker insists that every console endpoint has its handler
 const handlers: ConsoleHandlers<ConsoleUrl> = {
@@ -32,6 +33,7 @@ const handlers: ConsoleHandlers<ConsoleUrl> = {
   ...refundHandlers,
   ...catalogueHandlers,
   ...bannerHandlers,
+  ...reviewHandlers,
 }
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@ import type { DB } from '../../db/types.ts'
 import { percentText, PRO_SCALE } from '../../modules/infinite/engine.ts'
 import { add, fmt } from '../../services/decimal.ts'
 import { PARCEL_AWAITING } from '../../services/parcels.ts'
+import { ROOM_PLAYER } from '../../db/tables/rooms.ts'
 import { chiSquare } from '../stats.ts'
 import type { ConsoleHandlers } from '../route.ts'
 
@@ -196,10 +197,15 @@ export const dashboardHandlers: ConsoleHandlers<'dashboard/summary'> = {
         .select(sql<string>`count(*)::text`.as('n'))
         .where('status', '=', PARCEL_AWAITING)
         .executeTakeFirstOrThrow(),
+      // withdrawals, player rooms and feedback all wait on an operator
       db
-        .selectFrom('withdrawals')
-        .select(sql<string>`count(*)::text`.as('n'))
-        .where('status', '=', 1)
+        .selectNoFrom([
+          sql<string>`(select count(*) from withdrawals where status = 1)::text`.as('withdrawals'),
+          sql<string>`(select count(*) from rooms where status = 'review' and kind = ${ROOM_PLAYER})::text`.as(
+            'rooms',
+          ),
+          sql<string>`(select count(*) from feedback where replied_at is null)::text`.as('feedback'),
+        ])
         .executeTakeFirstOrThrow(),
       boxStats(db, since),
     ])
@@ -218,7 +224,12 @@ export const dashboardHandlers: ConsoleHandlers<'dashboard/summary'> = {
       today: totals(rows, dayText(today), users),
       last30: totals(rows, dayText(since), users),
       parcels_waiting: Number(parcels.n),
-      reviews_waiting: Number(reviews.n),
+      reviews_waiting: Number(reviews.withdrawals) + Number(reviews.rooms) + Number(reviews.feedback),
+      reviews: {
+        withdrawals: Number(reviews.withdrawals),
+        rooms: Number(reviews.rooms),
+        feedback: Number(reviews.feedback),
+      },
       daily,
       boxes,
     }

@@ -19,6 +19,7 @@ import * as m0500 from './0500_games.ts'
 import * as m0800 from './0800_vip.ts'
 import * as m1300 from './1300_console.ts'
 import * as m1200 from './1200_bag_totals.ts'
+import * as m1301 from './1301_feedback_reply.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0800_vip': m0800,
   '1300_console': m1300,
   '1200_bag_totals': m1200,
+  '1301_feedback_reply': m1301,
 }

@@ -65,3 +65,12 @@ export interface ConsoleTables {
   user_freezes: UserFreezesTable
   withdrawal_payouts: WithdrawalPayoutsTable
 }
+
+declare module './account.ts' {
+  interface FeedbackTable {
+    /** the operator's reply, also sent to the user as a message; '' until replied */
+    reply: Default<string>
+    replied_at: NullableTimestamp
+    replied_by: ColumnType<number | null, number | null | undefined, number | null>
+  }
+}

@@ -12,6 +12,7 @@ import { addToBag, ORDINARY, takeFromBag, type BagPrize } from '../../services/b
 import { checkHeld, lockUsers, parseChoice } from '../../services/choice.ts'
 import { notify } from '../../services/messages.ts'
 import { getSettings } from '../../services/settings.ts'
+import { withTransaction } from '../../services/transaction.ts'
 import { committedPicks, secureRandom, type RandomInt } from '../infinite/engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -226,8 +227,15 @@ async function returnPrizes(trx: Transaction<DB>, roomId: number, creatorId: num
   )
 }
 
-/** The operator's approval: the room opens for joining until its draw time. */
-export async function approveRoom(db: Kysely<DB>, id: number, now: Date): Promise<void> {
+/**
+ * The operator's approval: the room opens for joining until its draw time. Given a transaction,
+ * runs in it (so the caller's own records commit with the approval).
+ */
+export async function approveRoom(db: Db, id: number, now: Date): Promise<void> {
+  await withTransaction(db, (trx) => approveIn(trx, id, now))
+}
+
+async function approveIn(db: Transaction<DB>, id: number, now: Date): Promise<void> {
   const row = await db
     .updateTable('rooms')
     .set({ status: 'open', reviewed_at: now })
@@ -260,9 +268,12 @@ async function whyNotInReview(db: Db, id: number, now: Date): Promise<string> {
   return '房间不在审核中'
 }
 
-/** The operator's refusal (or an unreviewed room whose draw time came): the prizes go back. */
-export async function refuseRoom(db: Kysely<DB>, id: number, reason: string, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+/**
+ * The operator's refusal (or an unreviewed room whose draw time came): the prizes go back.
+ * Given a transaction, runs in it.
+ */
+export async function refuseRoom(db: Db, id: number, reason: string, now: Date): Promise<boolean> {
+  return withTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('rooms')
       .set({ status: 'refused', reviewed_at: now, review_note: reason })
