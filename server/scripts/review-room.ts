@@ -13,7 +13,7 @@
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../src/config.ts'
 import { approveRoom, refuseRoom } from '../src/modules/activity/rooms.ts'
-import { chinaTime } from '../src/services/coupons.ts'
+import { chinaTime } from '../src/services/time.ts'
 import { askStore, runScript, storeInUse, storeUrl, withStore } from './store-access.ts'
 
 async function main(): Promise<void> {

@@ -2,8 +2,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Db } from '../db/types.ts'
 import { jsonText } from '../http/form.ts'
 import { Refusal } from '../http/route.ts'
-import { fromCents, isDecimal, toCents } from './decimal.ts'
-import { plainAmount } from './coupons.ts'
+import { fromCents, isDecimal, toCents, plainAmount } from './decimal.ts'
 
 /**
  * Certificates ("圆梦券"): fixed deductions the user holds (`user_certificates`). Order screens

@@ -72,6 +72,3 @@ export async function checkHeld(
     return { ...row, wanted: l.num }
   })
 }
-
-/** @deprecated moved to services/transaction.ts, beside the store's lock order */
-export { lockUsers, withTransaction } from './transaction.ts'

@@ -19,10 +19,6 @@ export const COUPON_UNUSED = 0
 export const COUPON_USED = 1
 export const COUPON_EXPIRED = 2
 
-/** @deprecated moved: `plainAmount` to services/decimal.ts, `chinaTime` to services/time.ts */
-export { plainAmount } from './decimal.ts'
-export { chinaTime } from './time.ts'
-
 /** The condition of use as the screens show it. */
 export function couponCondition(minMoney: string): string {
   return cmp(minMoney, '0') > 0 ? `满${plainAmount(minMoney)}可用` : '无门槛'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addToBag } from '../../src/services/bag.ts'
-import { chinaTime } from '../../src/services/coupons.ts'
+import { chinaTime } from '../../src/services/time.ts'
 import { setSetting } from '../../src/services/settings.ts'
 import { testApp, type TestApp } from '../helper.ts'
 import { ccall, ok, operator, sessionFor, type OpSession } from './fixture.ts'

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../helper.ts'
 import { addToBag } from '../../src/services/bag.ts'
 import { setSetting } from '../../src/services/settings.ts'
-import { chinaTime } from '../../src/services/coupons.ts'
+import { chinaTime } from '../../src/services/time.ts'
 import { committedPicks, seededRandom, seedHash } from '../../src/modules/infinite/engine.ts'
 import {
   dealPrizes,

@@ -90,7 +90,7 @@ describe('coin mall', () => {
     return { h, s }
   }
 
-  it('opens with the first option of each group and the spec of those keys', async () => {
+  it('opens with the first option of each group and the combination of those keys', async () => {
     const { h, s } = await detail(5)
     expect(h.backend.calls('shop/goods_detail_spec')[0].body).toEqual({ goods_id: '4', ks: '11', num: '1' })
     s.chooseOption(s.goodsDetail.spec_data[0], s.goodsDetail.spec_data[0].items[1])

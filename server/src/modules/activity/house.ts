@@ -11,7 +11,7 @@ import { ROOM_OFFICIAL, ROOM_PLAYER, type RoomStatus } from '../../db/tables/roo
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { idOrZero } from '../../http/form.ts'
 import { ORDINARY } from '../../services/bag.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { add, fmt, mul } from '../../services/decimal.ts'
 import { paged } from '../../services/paging.ts'
 import { createRoom, joinRoom, settleDueRooms, settleRoom } from './rooms.ts'

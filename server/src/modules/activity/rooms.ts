@@ -9,10 +9,10 @@ import { ROOM_OFFICIAL, ROOM_PLAYER } from '../../db/tables/rooms.ts'
 import { Refusal, type User } from '../../http/route.ts'
 import { text } from '../../http/form.ts'
 import { addToBag, ORDINARY, takeFromBag, type BagPrize } from '../../services/bag.ts'
-import { checkHeld, lockUsers, parseChoice } from '../../services/choice.ts'
+import { checkHeld, parseChoice } from '../../services/choice.ts'
+import { lockUsers, withTransaction } from '../../services/transaction.ts'
 import { notify } from '../../services/messages.ts'
 import { getSettings } from '../../services/settings.ts'
-import { withTransaction } from '../../services/transaction.ts'
 import { committedPicks, secureRandom, type RandomInt } from '../infinite/engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>

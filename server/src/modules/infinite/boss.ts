@@ -3,11 +3,10 @@ import type { BossBoard } from '@store/contract/api/infinite.games'
 import type { DB } from '../../db/types.ts'
 import { Refusal } from '../../http/route.ts'
 import { artPath } from '../../art/index.ts'
-import { fmt, fromCents, mul, toCents } from '../../services/decimal.ts'
+import { fmt, fromCents, mul, toCents, plainAmount } from '../../services/decimal.ts'
 import { notify } from '../../services/messages.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
-import { plainAmount } from '../../services/coupons.ts'
 import type { StoreEvents } from '../../services/events.ts'
 
 type Db = Kysely<DB> | Transaction<DB>

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { defineRoutes, Refusal } from '../../http/route.ts'
 import { text } from '../../http/form.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { activeSeed, checkClientSeed, orderProof, rotateSeed } from './seeds.ts'
 
 async function state(db: Kysely<DB>, userId: number): Promise<FairState> {

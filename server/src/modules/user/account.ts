@@ -1,7 +1,7 @@
 import { userAccount, type Invitee } from '@store/contract/api/user.account'
 import { defineRoutes, ok } from '../../http/route.ts'
 import { artPath } from '../../art/index.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { fmt } from '../../services/decimal.ts'
 import { pagedQuery } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'

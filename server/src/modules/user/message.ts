@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { MessagesTable } from '../../db/tables/messages.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { idOrZero } from '../../http/form.ts'
-import { chinaTime } from '../../services/coupons.ts'
+import { chinaTime } from '../../services/time.ts'
 import { pagedQuery } from '../../services/paging.ts'
 
 const PAGE_SIZE = 15

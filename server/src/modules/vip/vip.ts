@@ -11,9 +11,8 @@ import {
 import type { DB } from '../../db/types.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { id as readId } from '../../http/form.ts'
-import { plainAmount } from '../../services/coupons.ts'
+import { plainAmount, fmt } from '../../services/decimal.ts'
 import { chinaDay, chinaDayEnd } from '../../services/days.ts'
-import { fmt } from '../../services/decimal.ts'
 import {
   currentChallenge,
   ladder,
