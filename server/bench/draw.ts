@@ -10,8 +10,10 @@
  *   npx tsx bench/draw.ts              BENCH_N=600 BENCH_SECONDS=20 to change the bounds
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/draw.ts
  *   BENCH_LOG=1 shows the app's errors
+ *   BENCH_PROFILE=dir writes CPU profiles of the runs at c=32 there (open them in DevTools)
  */
 import fs from 'node:fs'
+import inspector from 'node:inspector/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -30,7 +32,7 @@ const N = Number(process.env.BENCH_N ?? 600)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 const PRICE = '1.00'
 // enough users that no one passes the per-user spending limit (60 a minute) over the runs
-const USERS = 128
+const USERS = 1024
 
 interface Result {
   label: string
@@ -160,6 +162,24 @@ export async function postgresTarget(url: string): Promise<Target> {
   }
 }
 
+/** Runs `fn` under the CPU profiler when BENCH_PROFILE names a folder and `want` holds. */
+async function profiled<T>(want: boolean, name: string, fn: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_PROFILE
+  if (!dir || !want) return fn()
+  const session = new inspector.Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  await session.post('Profiler.start')
+  try {
+    return await fn()
+  } finally {
+    const { profile } = await session.post('Profiler.stop')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, `draw-c32-${name}.cpuprofile`), JSON.stringify(profile))
+    session.disconnect()
+  }
+}
+
 export interface DrawFigures {
   database: string
   /** requests per second through the app and on the driver alone, by concurrency */
@@ -242,54 +262,76 @@ export async function measure(target: Target): Promise<DrawFigures> {
     if (res.list.length !== 1) throw new Error('no result')
   }
 
-  // the same work as raw SQL: lock and charge the user, ledger, order, result, warehouse, read back
+  const prizes = new Map(
+    (
+      await db
+        .selectFrom('draw_prizes')
+        .select(['id', 'tier_id', 'prize_code'])
+        .where('box_id', '=', box.id)
+        .execute()
+    ).map((p) => [p.prize_code, p]),
+  )
+  // the box's table version, made by the app's first order (the warm-up below comes first)
+  let versionId = 0
+  // The same statements as raw SQL on the driver, one for one with what the app sends: the
+  // token lookup and the spending limit's hit, then in one transaction the locked balance, the
+  // seed pair's nonce, the order, balance and ledger, the result, warehouse and its log, the VIP
+  // experience; then the second request's token lookup and the read back.
   let seq = 0
+  const authSql = `select users.* from user_tokens inner join users on users.id = user_tokens.user_id
+    where user_tokens.token_hash = $1 and user_tokens.expires_at > $2
+    and not exists (select user_id from user_freezes where user_freezes.user_id = users.id)`
   const viaDriver = async () => {
-    const userId = userIds[nextUser++ % USERS]
+    const i = nextUser++ % USERS
+    const userId = userIds[i]
     const orderNo = `R${process.pid}${++seq}`
-    const roll = crypto.randomInt(1_000_000)
-    const code = roll < 100_000 ? 'BENCH-0-0' : 'BENCH-1-0'
+    const code = crypto.randomInt(1_000_000) < 100_000 ? 'BENCH-0-0' : 'BENCH-1-0'
+    const prize = prizes.get(code)!
+    const now = new Date()
+    const authed = await target.query(authSql, [sha256(tokens[i]), now])
+    if (authed.rows.length !== 1) throw new Error('token')
+    await target.query(
+      `insert into rate_hits (key, window_start, n) values ($1, $2, 1)
+       on conflict (key, window_start) do update set n = rate_hits.n + 1 returning n`,
+      [`spend:infinite/order_buy:${userId}`, new Date(now.getTime() - (now.getTime() % 60_000))],
+    )
     await target.transaction(async (q) => {
       await q('select money from users where id = $1 for no key update', [userId])
-      const paid = await q<{ money: string }>(
-        'update users set money = money - $2::numeric where id = $1 and money >= $2::numeric returning money::text',
-        [userId, PRICE],
+      const seed = await q<{ id: number }>(
+        `insert into fair_seeds (user_id, server_seed, server_hash, client_seed, nonce) values ($1, $2, $3, $4, 1)
+         on conflict (user_id) where revealed_at is null do update set nonce = fair_seeds.nonce + 1 returning *`,
+        [userId, 'seed', 'hash', 'client'],
+      )
+      const order = await q<{ id: number }>(
+        `insert into draw_orders (order_no, user_id, box_id, prize_num, unit_price, order_total, use_money,
+           status, drawn_at, seed_id, table_version_id)
+         values ($1, $2, $3, 1, $4, $4, $4, 'drawn', $5, $6, $7) returning id, order_no, user_id, box_id`,
+        [orderNo, userId, box.id, PRICE, now, seed.rows[0].id, versionId],
+      )
+      const paid = await q(
+        `with paid as (update users set money = money - $2::numeric where id = $1 and money - $2::numeric >= 0
+           returning money as balance)
+         insert into ledger (user_id, currency, amount, balance_after, kind, title, ref)
+         select $1, 'money', -$2::numeric, paid.balance, 'draw', 'bench', $3 from paid returning balance_after::text`,
+        [userId, PRICE, orderNo],
       )
       if (paid.rows.length !== 1) throw new Error('balance')
       await q(
-        `insert into ledger (user_id, currency, amount, balance_after, kind, title, ref) values ($1, 'money', $2, $3, 'draw', 'bench', $4)`,
-        [userId, `-${PRICE}`, paid.rows[0].money, orderNo],
-      )
-      const order = await q<{ id: number }>(
-        `insert into draw_orders (order_no, user_id, box_id, prize_num, unit_price, order_total, use_money)
-         values ($1, $2, $3, 1, $4, $4, $4) returning id`,
-        [orderNo, userId, box.id, PRICE],
-      )
-      const prize = await q<{ id: number; tier_id: number }>(
-        'select id, tier_id from draw_prizes where prize_code = $1',
-        [code],
-      )
-      await q(
         `insert into draw_results (order_id, seq, user_id, box_id, tier_id, prize_id, prize_code, title, imgurl, money,
-           tier_title, tier_color, is_big, real_pro, weight_total, roll, prize_count, prize_roll)
-         values ($1, 0, $2, $3, $4, $5, $6, 'x', '', 0.50, 'T', '#fff', 0, 0.1, 1000000, $7, 2, 0)`,
-        [order.rows[0].id, userId, box.id, prize.rows[0].tier_id, prize.rows[0].id, code, roll],
+           tier_title, tier_color, is_big, real_pro, weight_total, roll, prize_count, prize_roll, nonce, created_at)
+         values ($1, 0, $2, $3, $4, $5, $6, 'x', '', 0.50, 'T', '#fff', 0, 0.1, 1000000, 0, 2, 0, 0, $7)`,
+        [order.rows[0].id, userId, box.id, prize.tier_id, prize.id, code, now],
       )
       await q(
-        `insert into bag_items (user_id, prize_code, title, money, type, num) values ($1, $2, 'x', 0.50, 1, 1)
-         on conflict (user_id, prize_code, type) do update set num = bag_items.num + 1, updated_at = now()`,
-        [userId, code],
+        `with stored as (insert into bag_items (user_id, prize_code, title, imgurl, money, type, num)
+           values ($1, $2, 'x', '', 0.50, 1, 1)
+           on conflict (user_id, prize_code, type) do update set num = bag_items.num + excluded.num, updated_at = now())
+         insert into bag_log (user_id, prize_code, type, num, source) values ($1, $2, 1, 1, $3)`,
+        [userId, code, `draw:${orderNo}`],
       )
-      await q(`insert into bag_log (user_id, prize_code, type, num, source) values ($1, $2, 1, 1, $3)`, [
-        userId,
-        code,
-        `draw:${orderNo}`,
-      ])
-      await q(
-        `update draw_orders set status = 'drawn', drawn_at = now() where id = $1 and status = 'pending'`,
-        [order.rows[0].id],
-      )
+      await q('update users set vip_exp = vip_exp + 1 where id = $1 returning vip_exp, vip_level', [userId])
     })
+    await target.query(authSql, [sha256(tokens[i]), new Date()])
     const back = await target.query(
       `select r.imgurl, r.title, t.frame from draw_orders o join draw_results r on r.order_id = o.id
        join draw_tiers t on t.id = r.tier_id where o.order_no = $1 and o.user_id = $2 order by r.seq`,
@@ -300,11 +342,18 @@ export async function measure(target: Target): Promise<DrawFigures> {
 
   // warm up both paths, then measure
   await run('warm-up', 4, viaApp)
+  versionId = (
+    await db
+      .selectFrom('draw_table_versions')
+      .select('id')
+      .where('box_id', '=', box.id)
+      .executeTakeFirstOrThrow()
+  ).id
   await run('warm-up', 4, viaDriver)
   const results: Result[] = []
   for (const c of [1, 32]) {
-    results.push(await run(`app     c=${c}`, c, viaApp))
-    results.push(await run(`driver  c=${c}`, c, viaDriver))
+    results.push(await profiled(c === 32, `app-${target.name}`, () => run(`app     c=${c}`, c, viaApp)))
+    results.push(await profiled(c === 32, `driver-${target.name}`, () => run(`driver  c=${c}`, c, viaDriver)))
   }
 
   const negative = await db.selectFrom('users').select('id').where('money', '<', '0').execute()

@@ -34,6 +34,7 @@ import { isLoopback } from './config.ts'
 import { Admission, LoopLag } from './http/admission.ts'
 import { metrics, serveMetrics } from './http/metrics.ts'
 import { hit, limits, SPEND_ENDPOINTS } from './services/limits.ts'
+import { memoRoot } from './services/memo.ts'
 import { migrations } from './db/migrations/index.ts'
 import { sql } from 'kysely'
 
@@ -221,6 +222,8 @@ function send(reply: FastifyReply, env: ApiResponse, code = 200): FastifyReply {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { db, config } = deps
+  // what transactions miss of the remembered rows is read again through this instance
+  memoRoot(db)
   const app = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
     // one line per request only when it failed or was slow (see onResponse); LOG_LEVEL=debug logs all

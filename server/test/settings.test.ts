@@ -16,8 +16,8 @@ describe('remembered settings', () => {
     // a write the process cannot see (another process, plain SQL) waits for the lifetime to pass
     await sql`update settings set value = '2' where key = 'probe.a'`.execute(t.db)
     expect(await getSetting(t.db, 'probe.a', 0)).toBe(1)
-    // inside a transaction the database itself answers
-    expect(await t.db.transaction().execute((trx) => getSetting(trx, 'probe.a', 0))).toBe(2)
+    // a transaction is answered from memory too
+    expect(await t.db.transaction().execute((trx) => getSetting(trx, 'probe.a', 0))).toBe(1)
     await t.db.updateTable('settings').set({ value: '3' }).where('key', '=', 'probe.a').execute()
     expect(await getSetting(t.db, 'probe.a', 0)).toBe(3)
     await t.db.deleteFrom('settings').where('key', '=', 'probe.a').execute()
@@ -33,5 +33,26 @@ describe('remembered settings', () => {
       'probe.a': 7,
       'probe.b': 'y',
     })
+  })
+
+  test('a transaction sees its own write, and what it read is not kept when it rolls back', async () => {
+    await setSetting(t.db, 'probe.c', 'before')
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await trx.updateTable('settings').set({ value: '"inside"' }).where('key', '=', 'probe.c').execute()
+        expect(await getSetting(trx, 'probe.c', '')).toBe('inside')
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await getSetting(t.db, 'probe.c', '')).toBe('before')
+  })
+
+  test('a value first read inside a transaction is remembered from the committed rows', async () => {
+    await setSetting(t.db, 'probe.d', 'kept')
+    expect(await t.db.transaction().execute((trx) => getSetting(trx, 'probe.d', ''))).toBe('kept')
+    // the database reads it again once the transaction is done
+    await new Promise((r) => setTimeout(r, 50))
+    await sql`update settings set value = '"changed"' where key = 'probe.d'`.execute(t.db)
+    expect(await t.db.transaction().execute((trx) => getSetting(trx, 'probe.d', ''))).toBe('kept')
   })
 })

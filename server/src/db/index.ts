@@ -6,7 +6,7 @@ import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
 import type { DB } from './types.ts'
 import { migrations } from './migrations/index.ts'
-import { settingsWatch } from '../services/settings.ts'
+import { memoWatch } from '../services/memo.ts'
 
 export type { DB }
 
@@ -24,7 +24,7 @@ export async function openPglite(dir: string): Promise<Database> {
   // the dialect names PGlite's class without its extension typing
   const db = new Kysely<DB>({
     dialect: new PGliteDialect(lite as unknown as ConstructorParameters<typeof PGliteDialect>[0]),
-    plugins: [settingsWatch],
+    plugins: [memoWatch],
   })
   return {
     db,
@@ -59,7 +59,7 @@ export async function openDb(config: { databaseUrl?: string; dataDir: string }):
   // an idle connection that the server drops (restart, failover, admin kill) is reported here; without a
   // listener it would end the process. The pool replaces the connection at its next use.
   pool.on('error', (err) => console.warn('[db] idle connection lost:', err.message))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [settingsWatch] })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [memoWatch] })
   return { db, close: () => db.destroy() }
 }
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/types.ts'
+import { perShape, prepared } from '../db/prepared.ts'
 import { Refusal } from '../http/route.ts'
 import { fmt } from './decimal.ts'
 
@@ -39,36 +40,57 @@ export async function addToBag(
   if (merged.size === 0) return
   // a fixed order keeps concurrent upserts of overlapping prizes from deadlocking
   const rows = [...merged.values()].sort((a, b) => (a.prize_code < b.prize_code ? -1 : 1))
-  // the upsert and its log rows in one statement (a data-modifying WITH always runs in full)
-  await trx
-    .with('stored', (qc) =>
-      qc
-        .insertInto('bag_items')
-        .values(
-          rows.map((r) => ({
-            user_id: userId,
-            prize_code: r.prize_code,
-            title: r.title,
-            imgurl: r.imgurl,
-            money: r.money,
-            type,
-            num: r.num,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'prize_code', 'type']).doUpdateSet({
-            num: sql`bag_items.num + excluded.num`,
-            title: sql`excluded.title`,
-            imgurl: sql`excluded.imgurl`,
-            money: sql`excluded.money`,
-            updated_at: sql`now()`,
-          }),
-        ),
-    )
-    .insertInto('bag_log')
-    .values(rows.map((r) => ({ user_id: userId, prize_code: r.prize_code, type, num: r.num, source })))
-    .execute()
+  const params: Record<string, unknown> = { user_id: userId, type, source }
+  rows.forEach((r, i) => {
+    for (const k of ['prize_code', 'title', 'imgurl', 'money', 'num'] as const) params[`${k}${i}`] = r[k]
+  })
+  await storeRows(rows.length).execute(trx, params as Record<string, never>)
 }
+
+/**
+ * The upsert of `n` warehouse rows and their log rows in one statement (a data-modifying WITH
+ * always runs in full); row i's fields are named `<column><i>`.
+ */
+const storeRows = perShape((n: number) =>
+  prepared((db, p: Record<string, never>) => {
+    const rows = Array.from({ length: n }, (_, i) => i)
+    return db
+      .with('stored', (qc) =>
+        qc
+          .insertInto('bag_items')
+          .values(
+            rows.map((i) => ({
+              user_id: p.user_id,
+              prize_code: p[`prize_code${i}`],
+              title: p[`title${i}`],
+              imgurl: p[`imgurl${i}`],
+              money: p[`money${i}`],
+              type: p.type,
+              num: p[`num${i}`],
+            })),
+          )
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'prize_code', 'type']).doUpdateSet({
+              num: sql`bag_items.num + excluded.num`,
+              title: sql`excluded.title`,
+              imgurl: sql`excluded.imgurl`,
+              money: sql`excluded.money`,
+              updated_at: sql`now()`,
+            }),
+          ),
+      )
+      .insertInto('bag_log')
+      .values(
+        rows.map((i) => ({
+          user_id: p.user_id,
+          prize_code: p[`prize_code${i}`],
+          type: p.type,
+          num: p[`num${i}`],
+          source: p.source,
+        })),
+      )
+  }),
+)
 
 export interface BagLine {
   prize_code: string

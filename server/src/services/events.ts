@@ -16,6 +16,8 @@ export interface StoreEvents {
   draw: {
     userId: number
     boxId: number
+    /** the box as the order was drawn from it (its side games need no read of their own) */
+    box: { id: number; title: string; is_mythical: number; play_type: number; boss_money: string }
     orderId: number
     orderNo: string
     count: number

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
+import { prepared } from '../db/prepared.ts'
 import { Refusal } from '../http/route.ts'
 import { getSetting } from './settings.ts'
 
@@ -71,6 +72,14 @@ export function windowStart(now: Date, windowMs: number): Date {
  * on the database, and refuses with `msg` once more than `max` hits fell in the window. `max` 0 is
  * no limit. A refused hit still counts: a flood keeps itself out.
  */
+const rateHit = prepared((db, p: { key: string; start: Date }) =>
+  db
+    .insertInto('rate_hits')
+    .values({ key: p.key, window_start: p.start, n: 1 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ n: sql`rate_hits.n + 1` }))
+    .returning('n'),
+)
+
 export async function hit(
   db: Db,
   key: string,
@@ -81,12 +90,7 @@ export async function hit(
 ): Promise<void> {
   if (!max) return
   const start = windowStart(now, windowMs)
-  const row = await db
-    .insertInto('rate_hits')
-    .values({ key, window_start: start, n: 1 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ n: sql`rate_hits.n + 1` }))
-    .returning('n')
-    .executeTakeFirstOrThrow()
+  const row = (await rateHit.first(db, { key, start }))!
   if (row.n === 1 && Math.random() < 0.02) void sweep(db, now).catch(() => {})
   if (row.n > max) throw new Refusal(msg)
 }

@@ -1,65 +1,35 @@
-import {
-  DeleteQueryNode,
-  InsertQueryNode,
-  TableNode,
-  UpdateQueryNode,
-  type KyselyPlugin,
-  type OperationNode,
-  type QueryId,
-} from 'kysely'
 import type { Db } from '../db/types.ts'
+import { forgetAll, loadInto, recall } from './memo.ts'
 
 /**
- * Settings change rarely (an operator, a seed), but nearly every screen reads some: outside a
- * transaction they are answered from memory for SETTINGS_TTL_MS. A write through this process's
- * Kysely (setSetting, a seed, a test) drops the memory at once (`settingsWatch`); another
- * process on the same database sees the change within the lifetime. Reads inside a transaction
- * always go to the database.
+ * Settings change rarely (an operator, a seed), but nearly every screen reads some: they are
+ * answered from memory like the store's other rarely changing rows (see memo.ts), and a write
+ * through this process's Kysely is seen at once.
  */
-export const SETTINGS_TTL_MS = 5_000
-
-interface Entry {
-  at: number
-  /** undefined: no such row */
-  value: unknown
-}
-
-let memory = new WeakMap<object, Map<string, Entry>>()
 
 /** Forgets every remembered setting (the next read of each goes to the database). */
-export function forgetSettings(): void {
-  memory = new WeakMap()
-}
-
-function remembered(db: Db): Map<string, Entry> | null {
-  if (db.isTransaction) return null
-  let m = memory.get(db)
-  if (!m) memory.set(db, (m = new Map()))
-  return m
-}
+export const forgetSettings = forgetAll
 
 async function read(db: Db, keys: string[]): Promise<Map<string, unknown>> {
   const out = new Map<string, unknown>()
-  const mem = remembered(db)
-  const now = Date.now()
   const missing: string[] = []
   for (const k of keys) {
-    const hit = mem?.get(k)
-    if (hit && now - hit.at < SETTINGS_TTL_MS) out.set(k, hit.value)
+    const hit = recall(db, 'settings', k)
+    if (hit.found) out.set(k, hit.value)
     else missing.push(k)
   }
   if (missing.length) {
-    const rows = await db
-      .selectFrom('settings')
-      .select(['key', 'value'])
-      .where('key', 'in', missing)
-      .execute()
-    const found = new Map(rows.map((r) => [r.key, r.value as unknown]))
-    for (const k of missing) {
-      const value = found.get(k) ?? undefined
-      out.set(k, value)
-      mem?.set(k, { at: now, value })
-    }
+    const loaded = await loadInto(db, 'settings', async (d) => {
+      const rows = await d
+        .selectFrom('settings')
+        .select(['key', 'value'])
+        .where('key', 'in', missing)
+        .execute()
+      // a key without a row is remembered too (undefined: no such row)
+      const found = new Map(rows.map((r) => [r.key, r.value as unknown]))
+      return missing.map((k) => [k, found.get(k) ?? undefined])
+    })
+    for (const [k, v] of loaded) out.set(k, v)
   }
   return out
 }
@@ -91,33 +61,4 @@ export async function setSetting(db: Db, key: string, value: unknown): Promise<v
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
     .execute()
   forgetSettings()
-}
-
-function writesSettings(node: OperationNode): boolean {
-  const table = (n: OperationNode | undefined) => (n && TableNode.is(n) ? n.table.identifier.name : undefined)
-  if (InsertQueryNode.is(node)) return table(node.into) === 'settings'
-  if (UpdateQueryNode.is(node)) return table(node.table) === 'settings'
-  if (DeleteQueryNode.is(node)) return node.from.froms.some((f) => table(f) === 'settings')
-  return false
-}
-
-const writes = new WeakSet<QueryId>()
-
-/**
- * Drops the remembered settings around every write of the `settings` table made through the
- * Kysely instance it is installed on: before it runs and again once it has answered, so a read
- * racing the write cannot keep the old value.
- */
-export const settingsWatch: KyselyPlugin = {
-  transformQuery({ node, queryId }) {
-    if (writesSettings(node)) {
-      forgetSettings()
-      writes.add(queryId)
-    }
-    return node
-  },
-  async transformResult({ result, queryId }) {
-    if (writes.delete(queryId)) forgetSettings()
-    return result
-  },
 }

@@ -23,6 +23,7 @@ async function drew(userId: number, count: number) {
     emit(trx, 'draw', {
       userId,
       boxId: 1,
+      box: { id: 1, title: 'T', is_mythical: 0, play_type: 0, boss_money: '0.00' },
       orderId: 1,
       orderNo: 'T',
       count,

@@ -11,12 +11,8 @@ import { earnStars, luckyInfo, luckyPanel, shangLog } from './lucky.ts'
 // Every draw feeds the side games of its box, in the draw's own transaction: tokens for a box
 // with an exchange, stars for a lucky-star box, damage and pool for a boss box.
 on('draw', async (trx, e) => {
-  const box = await trx
-    .selectFrom('draw_boxes')
-    .select(['id', 'title', 'is_mythical', 'play_type', 'boss_money'])
-    .where('id', '=', e.boxId)
-    .executeTakeFirst()
-  if (!box || (box.is_mythical !== 1 && box.play_type !== 1 && box.play_type !== 3)) return
+  const box = e.box
+  if (box.is_mythical !== 1 && box.play_type !== 1 && box.play_type !== 3) return
   const tiers = await trx
     .selectFrom('draw_tiers')
     .select(['id', 'is_big'])

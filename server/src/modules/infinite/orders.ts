@@ -1,17 +1,21 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { DrawOrderReply, ResultItem, RevealItem } from '@store/contract/api/infinite'
 import type { DB, Db } from '../../db/types.ts'
 import type {
   DrawBoxesTable,
   DrawOrdersTable,
   DrawPrizesTable,
+  DrawResultsTable,
   DrawTiersTable,
 } from '../../db/tables/draw.ts'
+import type { TableVersionTier } from '../../db/tables/fair.ts'
 import type { Config } from '../../config.ts'
 import { flag, idOrZero, payType, text } from '../../http/form.ts'
 import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
+import { remembered } from '../../services/memo.ts'
+import { perShape, prepared } from '../../db/prepared.ts'
 import { drawUnderSeed, tableTiers, tableVersion } from './seeds.ts'
 import { lockUsers } from '../../services/transaction.ts'
 import { changeBalance } from '../../services/wallet.ts'
@@ -160,6 +164,13 @@ export interface BoxTier {
  * The tiers are not checked here: `tableOf` does that where the order needs the table.
  */
 export async function saleBox(db: Db, boxId: number): Promise<{ box: Box; tiers: BoxTier[] }> {
+  const found = await remembered(db, 'boxes', String(boxId), (d) => loadBox(d, boxId))
+  if (!found || found.box.status !== 1) throw new Refusal('赏箱不存在或已下架')
+  return found
+}
+
+/** A box with its tiers and prizes, frozen: what is remembered is shared by every request. */
+async function loadBox(db: Db, boxId: number): Promise<{ box: Box; tiers: BoxTier[] } | null> {
   const row = await db
     .selectFrom('draw_boxes as b')
     .selectAll('b')
@@ -183,26 +194,37 @@ export async function saleBox(db: Db, boxId: number): Promise<{ box: Box; tiers:
     )
     .where('b.id', '=', boxId)
     .executeTakeFirst()
-  if (!row || row.status !== 1) throw new Refusal('赏箱不存在或已下架')
+  if (!row) return null
   const { tiers_json, ...box } = row
   const tiers = (tiers_json ?? []).map(({ prizes, ...tier }) => {
-    const t = { tier, prizes: [] as TieredPrize[] }
-    t.prizes = prizes.map((p) => ({ ...p, tier }))
-    return t
+    Object.freeze(tier)
+    return Object.freeze({
+      tier,
+      prizes: Object.freeze(prizes.map((p) => Object.freeze({ ...p, tier }))) as TieredPrize[],
+    })
   })
-  return { box, tiers }
+  return Object.freeze({ box: Object.freeze(box), tiers: Object.freeze(tiers) as BoxTier[] })
 }
 
 type TierJson = TierRow & { prizes: PrizeRow[] }
 
+// built once per remembered box (its tiers are frozen, so the table cannot go stale under them)
+const tables = new WeakMap<BoxTier[], DrawTable<TieredPrize> | null>()
+
 /** The draw table of checked tiers; tiers that cannot be drawn fairly close the box. */
 export function tableOf(tiers: BoxTier[]): DrawTable<TieredPrize> {
-  try {
-    return buildTable(tiers.map((t) => ({ id: t.tier.id, real_pro: t.tier.real_pro, prizes: t.prizes })))
-  } catch (e) {
-    if (e instanceof TierSetupError) throw new Refusal('该赏箱正在调整奖池，暂未开放')
-    throw e
+  let table = tables.get(tiers)
+  if (table === undefined) {
+    try {
+      table = buildTable(tiers.map((t) => ({ id: t.tier.id, real_pro: t.tier.real_pro, prizes: t.prizes })))
+    } catch (e) {
+      if (!(e instanceof TierSetupError)) throw e
+      table = null
+    }
+    if (Object.isFrozen(tiers)) tables.set(tiers, table)
   }
+  if (!table) throw new Refusal('该赏箱正在调整奖池，暂未开放')
+  return table
 }
 
 /**
@@ -234,6 +256,13 @@ export interface Priced {
   cash: string
 }
 
+const balance = prepared((db, p: { userId: number }) =>
+  db.selectFrom('users').select('money').where('id', '=', p.userId),
+)
+const lockedBalance = prepared((db, p: { userId: number }) =>
+  db.selectFrom('users').select('money').where('id', '=', p.userId).forNoKeyUpdate(),
+)
+
 /**
  * Prices a draw order: count × price, less the coupon (its threshold checked against the
  * total), less the certificates (never below zero), then the balance. The balance goes in only
@@ -248,9 +277,7 @@ export async function priceOrder(
   now: Date,
   lock = false,
 ): Promise<Priced> {
-  let uq = db.selectFrom('users').select('money').where('id', '=', userId)
-  if (lock) uq = uq.forNoKeyUpdate()
-  const user = await uq.executeTakeFirst()
+  const user = await (lock ? lockedBalance : balance).first(db, { userId })
   if (!user) throw new Refusal('用户不存在')
 
   const total = mul(box.price, input.count)
@@ -295,6 +322,34 @@ export interface BuyRequest {
   continue?: string | number
   nonce?: string
 }
+
+const newOrder = prepared((db, p: Insertable<DrawOrdersTable>) =>
+  db
+    .insertInto('draw_orders')
+    .values({
+      order_no: p.order_no,
+      user_id: p.user_id,
+      box_id: p.box_id,
+      prize_num: p.prize_num,
+      unit_price: p.unit_price,
+      order_total: p.order_total,
+      coupon_id: p.coupon_id,
+      coupon_money: p.coupon_money,
+      certificate_money: p.certificate_money,
+      certificate_num: p.certificate_num,
+      use_money: p.use_money,
+      cash_money: p.cash_money,
+      pay_type: p.pay_type,
+      is_continue: p.is_continue,
+      nonce: p.nonce,
+      created_at: p.created_at,
+      status: p.status,
+      drawn_at: p.drawn_at,
+      seed_id: p.seed_id,
+      table_version_id: p.table_version_id,
+    })
+    .returning(['id', 'order_no', 'user_id', 'box_id', 'prize_num', 'use_money', 'cash_money']),
+)
 
 /** The user's last paid order on the box: what "draw again" repeats (count and pay method). */
 async function lastOrder(db: Db, userId: number, boxId: number) {
@@ -375,35 +430,38 @@ export async function buy(
       // else can see it before the commit, so it needs no pending -> drawn step
       const paidNow = !isPositive(p.cash)
 
+      // drawn before the order row exists, so that the row is written once with its seed and table
+      const drawing = paidNow
+        ? await drawResults(trx, { user_id: user.id, box_id: box.id, prize_num: count }, table, true)
+        : null
       const order_no = orderNumber('D', now)
-      const order = await trx
-        .insertInto('draw_orders')
-        .values({
-          order_no,
-          user_id: user.id,
-          box_id: box.id,
-          prize_num: count,
-          unit_price: box.price,
-          order_total: p.order_total,
-          coupon_id: p.coupon_id || null,
-          coupon_money: p.coupon_money,
-          certificate_money: p.certificate_money,
-          certificate_num: p.certificate_ids.length,
-          use_money: p.use_money,
-          cash_money: p.cash,
-          pay_type: isPositive(p.cash) ? method : 0,
-          is_continue: again ? 1 : 0,
-          nonce,
-          created_at: now,
-          ...(paidNow ? { status: 'drawn' as const, drawn_at: now } : {}),
-        })
-        .returning(['id', 'order_no', 'user_id', 'box_id', 'prize_num', 'use_money', 'cash_money'])
-        .executeTakeFirstOrThrow()
+      const order = (await newOrder.first(trx, {
+        order_no,
+        user_id: user.id,
+        box_id: box.id,
+        prize_num: count,
+        unit_price: box.price,
+        order_total: p.order_total,
+        coupon_id: p.coupon_id || null,
+        coupon_money: p.coupon_money,
+        certificate_money: p.certificate_money,
+        certificate_num: p.certificate_ids.length,
+        use_money: p.use_money,
+        cash_money: p.cash,
+        pay_type: isPositive(p.cash) ? method : 0,
+        is_continue: again ? 1 : 0,
+        nonce,
+        created_at: now,
+        status: drawing ? 'drawn' : 'pending',
+        drawn_at: drawing ? now : null,
+        seed_id: drawing?.seedId ?? null,
+        table_version_id: drawing?.versionId ?? null,
+      }))!
       const ref = `draw:${order_no}`
       if (p.coupon_id) await useCoupon(trx, p.coupon_id, ref, now)
       await useCertificates(trx, p.certificate_ids, ref, now)
 
-      if (paidNow) {
+      if (drawing) {
         if (isPositive(p.use_money)) {
           await changeBalance(
             trx,
@@ -415,7 +473,7 @@ export async function buy(
             order_no,
           )
         }
-        await recordDraw(trx, order, box, table, now, true)
+        await recordDraw(trx, order, box, table, now, drawing)
         return reply(order_no, 0)
       }
       const pay = await createPayment(trx, {
@@ -468,13 +526,32 @@ export async function drawOrder(
     .where('status', '=', 'pending')
     .executeTakeFirst()
   if (Number(marked.numUpdatedRows) !== 1) return false
-  await recordDraw(trx, order, box, table, now)
+  const drawing = await drawResults(trx, order, table, false)
+  if (drawing.seedId)
+    await trx
+      .updateTable('draw_orders')
+      .set({ seed_id: drawing.seedId, table_version_id: drawing.versionId })
+      .where('id', '=', order.id)
+      .execute()
+  await recordDraw(trx, order, box, table, now, drawing)
   return true
 }
 
-/** A box's table in the form its versions are kept in. */
-const versionTiers = (table: DrawTable<TieredPrize>) =>
-  tableTiers(table, (i) => table.tiers[i].prizes[0]?.tier.title ?? '')
+const versions = new WeakMap<DrawTable<TieredPrize>, TableVersionTier[]>()
+
+/** A box's table in the form its versions are kept in (made once per table). */
+function versionTiers(table: DrawTable<TieredPrize>): TableVersionTier[] {
+  let v = versions.get(table)
+  if (!v) versions.set(table, (v = tableTiers(table, (i) => table.tiers[i].prizes[0]?.tier.title ?? '')))
+  return v
+}
+
+interface Drawing {
+  drawn: (Drawn<TieredPrize> & { nonce: number | null })[]
+  /** the seed pair and table version the results came from; null under a test's seeded source */
+  seedId: number | null
+  versionId: number | null
+}
 
 /**
  * The results of an order: from the user's committed seed pair (recomputable by the user), bound to
@@ -482,24 +559,61 @@ const versionTiers = (table: DrawTable<TieredPrize>) =>
  */
 async function drawResults(
   trx: Transaction<DB>,
-  order: DrawnOrder,
+  order: Pick<Order, 'user_id' | 'box_id' | 'prize_num'>,
   table: DrawTable<TieredPrize>,
   userLocked: boolean,
-): Promise<(Drawn<TieredPrize> & { nonce: number | null })[]> {
+): Promise<Drawing> {
   if (random !== secureRandom)
-    return drawMany(table, order.prize_num, random).map((d) => ({ ...d, nonce: null }))
+    return {
+      drawn: drawMany(table, order.prize_num, random).map((d) => ({ ...d, nonce: null })),
+      seedId: null,
+      versionId: null,
+    }
   // the user's row before the seed row: the order every transaction that draws or rotates follows
   // (an order paid from the balance holds it already, since pricing)
   if (!userLocked) await lockUsers(trx, [order.user_id])
   const versionId = await tableVersion(trx, order.box_id, versionTiers(table))
   const { seed, drawn } = await drawUnderSeed(trx, order.user_id, table, order.prize_num)
-  await trx
-    .updateTable('draw_orders')
-    .set({ seed_id: seed.id, table_version_id: versionId })
-    .where('id', '=', order.id)
-    .execute()
-  return drawn
+  return { drawn, seedId: seed.id, versionId }
 }
+
+const RESULT_COLUMNS = [
+  'order_id',
+  'seq',
+  'user_id',
+  'box_id',
+  'tier_id',
+  'prize_id',
+  'prize_code',
+  'title',
+  'imgurl',
+  'money',
+  'tier_title',
+  'tier_color',
+  'is_big',
+  'real_pro',
+  'weight_total',
+  'roll',
+  'prize_count',
+  'prize_roll',
+  'nonce',
+  'created_at',
+] as const satisfies readonly (keyof DrawResultsTable)[]
+
+/** The insert of an order's `n` results; row i's fields are named `<column><i>`. */
+const resultRows = perShape((n: number) =>
+  prepared((db, p: Record<string, unknown>) =>
+    db
+      .insertInto('draw_results')
+      .values(
+        Array.from(
+          { length: n },
+          (_, i) =>
+            Object.fromEntries(RESULT_COLUMNS.map((c) => [c, p[`${c}${i}`]])) as Insertable<DrawResultsTable>,
+        ),
+      ),
+  ),
+)
 
 /** What drawing an order needs to know of it. */
 export type DrawnOrder = Pick<
@@ -517,36 +631,36 @@ async function recordDraw(
   box: Box,
   table: DrawTable<TieredPrize>,
   now: Date,
-  userLocked = false,
+  { drawn }: Drawing,
 ): Promise<void> {
-  const drawn = await drawResults(trx, order, table, userLocked)
-  await trx
-    .insertInto('draw_results')
-    .values(
-      drawn.map((d, seq) => ({
-        order_id: order.id,
-        seq,
-        user_id: order.user_id,
-        box_id: order.box_id,
-        tier_id: d.prize.tier.id,
-        prize_id: d.prize.id,
-        prize_code: d.prize.prize_code,
-        title: d.prize.title,
-        imgurl: d.prize.imgurl,
-        money: d.prize.money,
-        tier_title: d.prize.tier.title,
-        tier_color: d.prize.tier.color,
-        is_big: d.prize.tier.is_big,
-        real_pro: d.prize.tier.real_pro,
-        weight_total: table.bounds[table.bounds.length - 1],
-        roll: d.roll,
-        prize_count: d.tier.prizes.length,
-        prize_roll: d.prize_roll,
-        nonce: d.nonce,
-        created_at: now,
-      })),
-    )
-    .execute()
+  const weightTotal = table.bounds[table.bounds.length - 1]
+  const rows: Record<string, unknown> = {}
+  drawn.forEach((d, seq) => {
+    const row: Insertable<DrawResultsTable> = {
+      order_id: order.id,
+      seq,
+      user_id: order.user_id,
+      box_id: order.box_id,
+      tier_id: d.prize.tier.id,
+      prize_id: d.prize.id,
+      prize_code: d.prize.prize_code,
+      title: d.prize.title,
+      imgurl: d.prize.imgurl,
+      money: d.prize.money,
+      tier_title: d.prize.tier.title,
+      tier_color: d.prize.tier.color,
+      is_big: d.prize.tier.is_big,
+      real_pro: d.prize.tier.real_pro,
+      weight_total: weightTotal,
+      roll: d.roll,
+      prize_count: d.tier.prizes.length,
+      prize_roll: d.prize_roll,
+      nonce: d.nonce,
+      created_at: now,
+    }
+    for (const [k, v] of Object.entries(row)) rows[`${k}${seq}`] = v
+  })
+  await resultRows(drawn.length).execute(trx, rows)
   await addToBag(
     trx,
     order.user_id,
@@ -562,6 +676,7 @@ async function recordDraw(
   await emit(trx, 'draw', {
     userId: order.user_id,
     boxId: order.box_id,
+    box,
     orderId: order.id,
     orderNo: order.order_no,
     count: order.prize_num,
@@ -679,17 +794,8 @@ interface ResultRow {
   big_frame: string
 }
 
-/**
- * The results of the user's own drawn order by number, in one statement; another user's order
- * is answered as unknown, so nothing is said about it.
- */
-export async function ownOrderResults(
-  db: Db,
-  userId: number,
-  orderNo: string,
-  abs: (p: string) => string,
-): Promise<{ list: RevealItem[]; kj: ResultItem[] }> {
-  const rows = await db
+const orderResults = prepared((db, p: { orderNo: string; userId: number }) =>
+  db
     .selectFrom('draw_orders as o')
     .leftJoin('draw_results as r', 'r.order_id', 'o.id')
     .leftJoin('draw_tiers as t', 't.id', 'r.tier_id')
@@ -704,10 +810,22 @@ export async function ownOrderResults(
       't.frame',
       't.big_frame',
     ])
-    .where('o.order_no', '=', orderNo.trim())
-    .where('o.user_id', '=', userId)
-    .orderBy('r.seq')
-    .execute()
+    .where('o.order_no', '=', p.orderNo)
+    .where('o.user_id', '=', p.userId)
+    .orderBy('r.seq'),
+)
+
+/**
+ * The results of the user's own drawn order by number, in one statement; another user's order
+ * is answered as unknown, so nothing is said about it.
+ */
+export async function ownOrderResults(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  abs: (p: string) => string,
+): Promise<{ list: RevealItem[]; kj: ResultItem[] }> {
+  const rows = await orderResults.execute(db, { orderNo: orderNo.trim(), userId })
   if (rows.length === 0) throw new Refusal('订单不存在')
   if (rows[0].status === 'pending') throw new Refusal('订单尚未支付')
   if (rows[0].status === 'cancelled') throw new Refusal('订单已取消')

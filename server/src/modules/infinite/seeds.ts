@@ -8,6 +8,7 @@ import type { DB } from '../../db/types.ts'
 import type { FairSeedsTable, TableVersionTier } from '../../db/tables/fair.ts'
 import { Refusal } from '../../http/route.ts'
 import { lockUsers } from '../../services/transaction.ts'
+import { prepared } from '../../db/prepared.ts'
 import { drawOnce, hmacRandom, type DrawTable, type Drawn } from './engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -89,6 +90,8 @@ export function tableTiers<P extends { id: number; prize_code: string; title: st
 // per database (a transaction's adapter is its database's), and only versions seen committed: one
 // made by a transaction that then rolls back must not be remembered, nor one of another database
 const versionCache = new WeakMap<object, Map<string, number>>()
+// the text and digest of a tier list the caller keeps (a remembered box's table)
+const canonicalForms = new WeakMap<TableVersionTier[], { json: string; digest: string }>()
 
 /**
  * The version id of a box's table as it is now; a table never seen before becomes the box's next
@@ -97,8 +100,13 @@ const versionCache = new WeakMap<object, Map<string, number>>()
  * inside, the same call is then answered from memory.
  */
 export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTier[]): Promise<number> {
-  const json = JSON.stringify(tiers)
-  const digest = crypto.createHash('sha256').update(json).digest('hex')
+  let canonical = canonicalForms.get(tiers)
+  if (!canonical) {
+    const text = JSON.stringify(tiers)
+    canonical = { json: text, digest: crypto.createHash('sha256').update(text).digest('hex') }
+    canonicalForms.set(tiers, canonical)
+  }
+  const { json, digest } = canonical
   const key = `${boxId}:${digest}`
   // remembered per database; a version made inside a transaction only once that is known committed
   const dbKey = db.getExecutor().adapter
@@ -142,6 +150,29 @@ export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTie
   return id
 }
 
+const advanceSeed = prepared(
+  (
+    db,
+    p: { user_id: number; server_seed: string; server_hash: string; client_seed: string; nonce: number },
+  ) =>
+    db
+      .insertInto('fair_seeds')
+      .values({
+        user_id: p.user_id,
+        server_seed: p.server_seed,
+        server_hash: p.server_hash,
+        client_seed: p.client_seed,
+        nonce: p.nonce,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .where('revealed_at', 'is', null)
+          .doUpdateSet({ nonce: sql<number>`fair_seeds.nonce + ${p.nonce}::int` }),
+      )
+      .returningAll(),
+)
+
 /**
  * Draws `count` results under the user's active pair and advances its nonce, in one statement: the
  * pair is made on first need, locked and moved on by `count` (the results use the nonces before).
@@ -152,17 +183,12 @@ export async function drawUnderSeed<P>(
   table: DrawTable<P>,
   count: number,
 ): Promise<{ seed: Seed; drawn: (Drawn<P> & { nonce: number })[] }> {
-  const moved = await trx
-    .insertInto('fair_seeds')
-    .values({ user_id: userId, ...newServerSeed(), client_seed: randomClientSeed(), nonce: count })
-    .onConflict((oc) =>
-      oc
-        .column('user_id')
-        .where('revealed_at', 'is', null)
-        .doUpdateSet({ nonce: sql<number>`fair_seeds.nonce + ${count}::int` }),
-    )
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const moved = (await advanceSeed.first(trx, {
+    user_id: userId,
+    ...newServerSeed(),
+    client_seed: randomClientSeed(),
+    nonce: count,
+  }))!
   const seed = { ...moved, nonce: moved.nonce - count }
   const key = Buffer.from(seed.server_seed, 'hex')
   const drawn = Array.from({ length: count }, (_, i) => {

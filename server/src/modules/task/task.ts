@@ -9,6 +9,7 @@ import { chinaDay, chinaMonth, chinaWeekStart, dayBefore } from '../../services/
 import { on } from '../../services/events.ts'
 import { fmt, toCents } from '../../services/decimal.ts'
 import { getSettings } from '../../services/settings.ts'
+import { remembered } from '../../services/memo.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { lockUser } from '../vip/ladder.ts'
 import { changeTickets } from '../vip/tickets.ts'
@@ -39,12 +40,10 @@ export function periodOf(grp: TaskGroup, now: Date): string {
  */
 export async function countTask(trx: Db, userId: number, event: string, n: number, now: Date): Promise<void> {
   if (!(n > 0)) return
-  const defs = await trx
-    .selectFrom('task_defs')
-    .selectAll()
-    .where('event', '=', event)
-    .where('status', '=', 1)
-    .execute()
+  // every draw and payment asks; the definitions change only from the console
+  const defs = await remembered(trx, 'tasks', event, (d) =>
+    d.selectFrom('task_defs').selectAll().where('event', '=', event).where('status', '=', 1).execute(),
+  )
   for (const d of defs) {
     await trx
       .insertInto('task_progress')

@@ -30,6 +30,8 @@ export async function creditCommission(
   trx: Transaction<DB>,
   e: { userId: number; amount: string; source: string; ref: string },
 ): Promise<void> {
+  const uninvited = uninvitedOf(trx)
+  if (uninvited.has(e.userId)) return
   const s = await getSettings(trx, INVITE_DEFAULTS)
   const rates = Array.isArray(s['invite.rates']) ? s['invite.rates'].slice(0, 2) : []
   let from = e.userId
@@ -40,6 +42,10 @@ export async function creditCommission(
       .select(['p.id', 'p.cancelled_at'])
       .where('u.id', '=', from)
       .executeTakeFirst()
+    if (!row && level === 0) {
+      if (uninvited.size > 100_000) uninvited.clear()
+      uninvited.add(e.userId)
+    }
     if (!row || row.id === e.userId) return
     const amount = percentOf(e.amount, String(rates[level]))
     if (!row.cancelled_at && isPositive(amount)) {
@@ -56,6 +62,16 @@ export async function creditCommission(
     }
     from = row.id
   }
+}
+
+// The inviter is bound at sign-up or never, so a user found without one stays without one: most
+// spenders were not invited, and their payments need not ask again (per database).
+const uninvitedUsers = new WeakMap<object, Set<number>>()
+function uninvitedOf(db: Db): Set<number> {
+  const dbKey = db.getExecutor().adapter
+  let set = uninvitedUsers.get(dbKey)
+  if (!set) uninvitedUsers.set(dbKey, (set = new Set()))
+  return set
 }
 
 on('spend', (trx, e) => creditCommission(trx, e))

@@ -252,35 +252,47 @@ export async function addExperience(
   now: Date,
 ): Promise<void> {
   if (!isPositive(exp)) return
-  // a period already over is settled first, so what is earned now counts after its outcome
-  for (let round = 0; round < 24; round++) {
-    const due = await trx
-      .selectFrom('vip_challenges')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('settled', '=', false)
-      .where('end_at', '<=', now)
-      .execute()
-    if (!due.length) break
-    for (const d of due) await settleOne(trx, d.id, now)
+  const amount = fmt(exp)
+  // One statement in the usual case: the experience goes to the user and to the running challenge.
+  // A challenge period already over is settled first, so that what is earned now counts after its
+  // outcome: the statement then changes nothing and says so, and runs again after the settling.
+  const add = async (settleFirst: boolean) =>
+    (
+      await sql<{ due: boolean; vip_exp: string | null; vip_level: number | null }>`
+        with due as (
+          select ${settleFirst} and exists (
+            select 1 from vip_challenges where user_id = ${userId} and not settled and end_at <= ${now}
+          ) as d
+        ), u as (
+          update users set vip_exp = vip_exp + ${amount}::numeric
+          where id = ${userId} and not (select d from due)
+          returning vip_exp, vip_level
+        ), c as (
+          update vip_challenges set
+            got_exp = got_exp + ${amount}::numeric,
+            status = case when got_exp + ${amount}::numeric >= need_exp then 1 else status end
+          where user_id = ${userId} and not settled and start_at <= ${now} and end_at > ${now}
+            and not (select d from due)
+        )
+        select (select d from due) as due, u.vip_exp::text as vip_exp, u.vip_level
+        from (select 1) one left join u on true`.execute(trx)
+    ).rows[0]
+  let u = await add(true)
+  if (u.due) {
+    for (let round = 0; round < 24; round++) {
+      const due = await trx
+        .selectFrom('vip_challenges')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('settled', '=', false)
+        .where('end_at', '<=', now)
+        .execute()
+      if (!due.length) break
+      for (const d of due) await settleOne(trx, d.id, now)
+    }
+    u = await add(false)
   }
-  const u = await trx
-    .updateTable('users')
-    .set({ vip_exp: sql`vip_exp + ${fmt(exp)}::numeric` })
-    .where('id', '=', userId)
-    .returning(['vip_exp', 'vip_level'])
-    .executeTakeFirstOrThrow()
-  await trx
-    .updateTable('vip_challenges')
-    .set({
-      got_exp: sql`got_exp + ${fmt(exp)}::numeric`,
-      status: sql`case when got_exp + ${fmt(exp)}::numeric >= need_exp then 1 else status end`,
-    })
-    .where('user_id', '=', userId)
-    .where('settled', '=', false)
-    .where('start_at', '<=', now)
-    .where('end_at', '>', now)
-    .execute()
+  if (u.vip_exp === null || u.vip_level === null) throw new Error(`no user ${userId}`)
   const level = levelForExp(await ladder(trx), u.vip_exp)
   if (level > u.vip_level) await reachLevel(trx, userId, level, now)
 }
