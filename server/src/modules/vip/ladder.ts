@@ -162,17 +162,24 @@ export function rungs(levels: VipLevel[]): Rung[] {
   })
 }
 
-export async function ladder(db: Db): Promise<Rung[]> {
-  return rungs((await walletSettings(db))['wallet.vip_levels'])
+// the remembered setting is the same array while it lives, so its rungs are worked out once
+const ladders = new WeakMap<object, readonly Rung[]>()
+
+export async function ladder(db: Db): Promise<readonly Rung[]> {
+  const levels = (await walletSettings(db))['wallet.vip_levels']
+  if (!Array.isArray(levels)) return rungs(levels)
+  let all = ladders.get(levels)
+  if (!all) ladders.set(levels, (all = Object.freeze(rungs(levels))))
+  return all
 }
 
 /** The rung of a ladder level (the lowest when unknown). */
-export function rungOf(all: Rung[], level: number): Rung {
+export function rungOf(all: readonly Rung[], level: number): Rung {
   return [...all].reverse().find((r) => r.level <= level) ?? all[0]
 }
 
 /** The highest level whose threshold `exp` reaches. */
-export function levelForExp(all: Rung[], exp: string): number {
+export function levelForExp(all: readonly Rung[], exp: string): number {
   let level = all[0]?.level ?? 0
   for (const r of all) if (cmp(exp, r.exp) >= 0) level = r.level
   return level

@@ -28,7 +28,7 @@ import {
 type Abs = (p: string) => string
 
 /** The rung a VIP screen names by id (level + 1), refused when there is none. */
-export function rungById(all: Rung[], v: unknown): Rung {
+export function rungById(all: readonly Rung[], v: unknown): Rung {
   const n = readId(v as string, '会员等级')
   const r = all.find((x) => x.id === n)
   if (!r) throw new Refusal('会员等级不存在')
