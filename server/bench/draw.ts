@@ -7,7 +7,7 @@
  * created there and dropped afterwards. Bounded in count and in time.
  *
  * Part of `npm run bench` (bench/index.ts); on its own:
- *   npx tsx bench/draw.ts              BENCH_N=600 BENCH_SECONDS=20 to change the bounds
+ *   npx tsx bench/draw.ts              BENCH_N=4000 BENCH_SECONDS=20 to change the bounds
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/draw.ts
  *   BENCH_LOG=1 shows the app's errors
  *   BENCH_PROFILE=dir writes CPU profiles of the runs at c=32 there (open them in DevTools)
@@ -28,7 +28,7 @@ import { migrateToLatest, openDb, poolSize } from '../src/db/index.ts'
 import type { DB } from '../src/db/types.ts'
 import { sha256 } from '../src/http/auth.ts'
 
-const N = Number(process.env.BENCH_N ?? 600)
+const N = Number(process.env.BENCH_N ?? 4000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 const PRICE = '1.00'
 // enough users that no one passes the per-user spending limit (60 a minute) over the runs
