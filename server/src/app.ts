@@ -168,11 +168,14 @@ const SECURITY_HEADERS = {
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
 }
+// the API is called by the built client from wherever it is hosted; tokens travel in a header,
+// never in cookies, so any origin may call
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': 'content-type, tokenapi, version, wgtversion, logintype',
   'access-control-allow-methods': 'POST, GET, OPTIONS',
 }
+const API_HEADERS = { ...SECURITY_HEADERS, ...CORS_HEADERS }
 
 interface AjvError {
   keyword: string
@@ -261,7 +264,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // hooks on every request take the callback form: an async hook costs a promise and a turn
   app.addHook('onSend', (req, reply, payload, done) => {
     const api = req.url.startsWith('/api/')
-    reply.headers(SECURITY_HEADERS)
+    reply.headers(api ? API_HEADERS : SECURITY_HEADERS)
     if (!reply.hasHeader('content-security-policy'))
       reply.header('content-security-policy', api ? API_CSP : pageCspNow())
     // larger API replies travel compressed; small ones are not worth the CPU
@@ -288,7 +291,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     admission.leave()
   }
   app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return done()
+    if (!req.url.startsWith('/api/')) return done()
+    // a preflight is answered at once (its headers come with every API reply, see onSend)
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
     if (lag && lag.ms > config.admission.maxLagMs) {
       metrics.shed.inc()
       void send(reply, envelope(0, BUSY))
@@ -355,15 +360,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(formbody, { parser: parseForm, bodyLimit: 1024 * 1024 })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 64 * 1024 },
-  })
-
-  // the API is called by the built client from wherever it is hosted; tokens travel in a header,
-  // never in cookies, so any origin may call
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/api/')) return done()
-    reply.headers(CORS_HEADERS)
-    if (req.method === 'OPTIONS') return void reply.code(204).send()
-    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -120,10 +120,14 @@ describe('envelope', () => {
     expect(await t.call('probe/shaped', {})).toEqual({ code: -1, msg: '请先登录', data: null })
   })
 
-  test('CORS preflight for API calls from another origin', async () => {
+  test('CORS preflight for API calls from another origin, and the same headers on every API reply', async () => {
     const res = await t.app.inject({ method: 'OPTIONS', url: '/api/probe/me' })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-headers']).toContain('tokenapi')
+    for (const url of ['/api/probe/me', '/api/no/such'])
+      expect((await t.app.inject({ method: 'POST', url })).headers['access-control-allow-origin'], url).toBe(
+        '*',
+      )
   })
 })
 
