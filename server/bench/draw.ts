@@ -7,7 +7,7 @@
  * created there and dropped afterwards. Bounded in count and in time.
  *
  * Part of `npm run bench` (bench/index.ts); on its own:
- *   npx tsx bench/draw.ts              BENCH_N=4000 BENCH_SECONDS=20 to change the bounds
+ *   npx tsx bench/draw.ts              BENCH_N=2000 BENCH_SECONDS=8 to change the bounds of a turn
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/draw.ts
  *   BENCH_LOG=1 shows the app's errors
  *   BENCH_PROFILE=dir writes CPU profiles of the runs at c=32 there (open them in DevTools)
@@ -28,8 +28,9 @@ import { migrateToLatest, openDb, poolSize } from '../src/db/index.ts'
 import type { DB } from '../src/db/types.ts'
 import { sha256 } from '../src/http/auth.ts'
 
-const N = Number(process.env.BENCH_N ?? 4000)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
+const N = Number(process.env.BENCH_N ?? 2000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const ROUNDS = 3
 const PRICE = '1.00'
 // enough users that no one passes the per-user spending limit (60 a minute) over the runs
 const USERS = 1024
@@ -350,15 +351,27 @@ export async function measure(target: Target): Promise<DrawFigures> {
       .executeTakeFirstOrThrow()
   ).id
   await run('warm-up', 4, viaDriver)
+  // the two sides take turns, ROUNDS times each, and the median turn counts: a machine whose load
+  // drifts during the run then weighs on both alike
   const results: Result[] = []
   for (const c of [1, 32]) {
-    results.push(await profiled(c === 32, `app-${target.name}`, () => run(`app     c=${c}`, c, viaApp)))
-    results.push(await profiled(c === 32, `driver-${target.name}`, () => run(`driver  c=${c}`, c, viaDriver)))
+    const turns: Record<'app' | 'driver', Result[]> = { app: [], driver: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      const last = round === ROUNDS - 1
+      turns.app.push(await profiled(c === 32 && last, `app-${target.name}`, () => run('app', c, viaApp)))
+      turns.driver.push(
+        await profiled(c === 32 && last, `driver-${target.name}`, () => run('driver', c, viaDriver)),
+      )
+    }
+    for (const side of ['app', 'driver'] as const) {
+      const median = [...turns[side]].sort((a, b) => perSecond(a) - perSecond(b))[ROUNDS >> 1]
+      results.push({ ...median, label: `${side.padEnd(7)} c=${c}` })
+    }
   }
 
   const negative = await db.selectFrom('users').select('id').where('money', '<', '0').execute()
   console.log(
-    `draw round trips (order_buy + order_log_z), ${target.name}, up to ${N} per run or ${SECONDS} s`,
+    `draw round trips (order_buy + order_log_z), ${target.name}, median of ${ROUNDS} turns of up to ${N} or ${SECONDS} s`,
   )
   for (const r of results) {
     console.log(

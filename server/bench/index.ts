@@ -6,7 +6,7 @@
  *   - throughput of the trivial endpoint with 1 and with 4 processes (WORKERS) on PostgreSQL
  *   - idle memory after a first start on an empty embedded data folder and after a restart
  * The PostgreSQL parts need BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a server on this
- * machine; throwaway databases are made there and dropped. BENCH_HTTP_SECONDS (5) bounds each load
+ * machine; throwaway databases are made there and dropped. BENCH_HTTP_SECONDS (3) bounds each load
  * run, BENCH_N / BENCH_SECONDS the draw runs.
  */
 import { spawnSync } from 'node:child_process'
@@ -27,7 +27,8 @@ import {
   type Request,
 } from './http.ts'
 
-const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
+const ROUNDS = 3
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 const MAIN = path.join(serverDir, 'dist', 'main.js')
 const BIG = 100_000
@@ -120,10 +121,8 @@ async function main(): Promise<void> {
   const summary: [string, string, string][] = []
 
   // --- trivial endpoint vs bare Fastify -------------------------------------------------
-  const bare = await startServer(path.join(benchDir, 'bare.mjs'), {})
-  const bareRps: Record<number, LoadResult> = {}
-  for (const c of [1, 16, 64]) bareRps[c] = await load(bare.port, c, SECONDS, [VERSION_CHECK])
-  await bare.stop()
+  // All servers run at once and take turns, ROUNDS times per concurrency, and the median of each
+  // counts: a machine whose load drifts during the run then weighs on every column alike.
   const stores: { name: string; env: Record<string, string>; cleanup: () => Promise<void> }[] = []
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'))
   stores.push({
@@ -136,15 +135,29 @@ async function main(): Promise<void> {
     pgDb = await throwaway(PG_URL)
     stores.push({ name: 'PostgreSQL', env: { ...quiet, DATABASE_URL: pgDb.url }, cleanup: async () => {} })
   }
-  say(`trivial endpoint (index/version_update) vs bare Fastify, ${SECONDS} s per run, req/s (p99 ms)`)
+  say(
+    `trivial endpoint (index/version_update) vs bare Fastify, median of ${ROUNDS} turns of ${SECONDS} s, req/s (p99 ms)`,
+  )
   say(`  ${'c'.padEnd(4)} ${'bare'.padStart(16)} ${stores.map((s) => s.name.padStart(26)).join('')}`)
+  const servers = [
+    { name: 'bare', server: await startServer(path.join(benchDir, 'bare.mjs'), {}) },
+    ...(await Promise.all(
+      stores.map(async (s) => ({ name: s.name, server: await startServer(MAIN, s.env) })),
+    )),
+  ]
+  for (const { server } of servers) await load(server.port, 16, 1, [VERSION_CHECK]) // warm-up
+  const turns: Record<string, Record<number, LoadResult[]>> = {}
+  for (const c of [1, 16, 64])
+    for (let round = 0; round < ROUNDS; round++)
+      for (const { name, server } of servers)
+        ((turns[name] ??= {})[c] ??= []).push(await load(server.port, c, SECONDS, [VERSION_CHECK]))
+  for (const { server } of servers) await server.stop()
+  const median = (rs: LoadResult[]): LoadResult => [...rs].sort((a, b) => a.rps - b.rps)[rs.length >> 1]
+  const bareRps: Record<number, LoadResult> = {}
   const trivial: Record<string, Record<number, LoadResult>> = {}
-  for (const s of stores) {
-    const server = await startServer(MAIN, s.env)
-    trivial[s.name] = {}
-    await load(server.port, 16, 1, [VERSION_CHECK]) // warm-up
-    for (const c of [1, 16, 64]) trivial[s.name][c] = await load(server.port, c, SECONDS, [VERSION_CHECK])
-    await server.stop()
+  for (const c of [1, 16, 64]) {
+    bareRps[c] = median(turns.bare[c])
+    for (const s of stores) (trivial[s.name] ??= {})[c] = median(turns[s.name][c])
   }
   for (const c of [1, 16, 64]) {
     const b = bareRps[c]
