@@ -1,5 +1,6 @@
 // The coin road in the built client against the real server: sign in at the coin house, shake the
-// tree, then a look at the VIP centre, a coin article with its checkout and the welfare house.
+// tree and find it in the coin records, then a look at the VIP centre, a coin article with its
+// checkout, the welfare house and the coin mall by level.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
@@ -67,6 +68,22 @@ test('sign in at the coin house, then shake the tree', async () => {
   await shot('vip-02-shake-records')
   const l = await api('user/currency_list', { page: 1, type: 1 })
   assert.equal(l.data.data[0].content, '摇树获得金币')
+
+  // the coin records: today's balance, and the income tab asks for income only
+  await open('/p_vip/jbjl')
+  await page
+    .locator('.jl__num', { hasText: String((await api('user/user')).data.userinfo.currency) })
+    .waitFor()
+  const income = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/api/user/currency_list') && /(^|&)type=1(&|$)/.test(r.request().postData() ?? ''),
+  )
+  await page.locator('.jl__tabs .tab-strip__tab', { hasText: '收入' }).click()
+  await income
+  await page.locator('.jl__tabs .tab-strip__tab.is-on', { hasText: '收入' }).waitFor()
+  await page.locator('.jl__content').first().filter({ hasText: '摇树获得金币' }).waitFor()
+  assert.equal(await page.locator('.jl__amount.is-out').count(), 0)
+  await shot('vip-07-coin-records')
 })
 
 test('the VIP centre, a coin article to its checkout, and the welfare house', async () => {
@@ -98,4 +115,18 @@ test('the VIP centre, a coin article to its checkout, and the welfare house', as
   await open('/p_vip/flw')
   await page.locator('.fw__prize').first().waitFor()
   await shot('vip-06-welfare-house')
+
+  // the coin mall by level: the second tab shows that level's goods
+  await open('/p_vip/index')
+  await page.locator('.vp__tile').first().waitFor()
+  const level = (await api('vip/vip_goods', { page: 1, vip_id: 2 })).data.vip_list[1]
+  const goods = (await api('vip/vip_goods', { page: 1, vip_id: level.vip_id })).data.data
+  await page.locator('.mi__tabs .tab-strip__tab', { hasText: level.vip_title }).click()
+  await page.locator('.mi__tabs .tab-strip__tab.is-on', { hasText: level.vip_title }).waitFor()
+  await page.locator('.vp__tile-title', { hasText: goods[0].title }).waitFor()
+  assert.deepEqual(
+    await page.locator('.vp__tile-title').allTextContents(),
+    goods.map((g: { title: string }) => g.title),
+  )
+  await shot('vip-08-coin-mall')
 })

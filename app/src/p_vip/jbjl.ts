@@ -16,6 +16,20 @@ export default class Jbjl extends Screen {
     if (u && typeof u === 'object') this.userinfo = u
   }
 
+  // the stored copy is from the last visit to "我的": coins earned since (a sign-in, a shake) are
+  // missing from it, so the balance is asked for again each time the screen shows
+  override onShow() {
+    this.req({
+      url: 'user/user',
+      success: (r) => {
+        const u = r.status == 1 ? r.data?.userinfo : undefined
+        if (!u || typeof u !== 'object') return
+        this.userinfo = u
+        this.setStorage('userinfo', u)
+      },
+    })
+  }
+
   override upCallback(page: { num: number }) {
     const data = { page: page.num, type: this.show }
     loadRows(this, { url: 'user/currency_list', data, Loading: true }, page.num)

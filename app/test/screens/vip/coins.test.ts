@@ -108,8 +108,9 @@ describe('coin house', () => {
     expect(s.rw_Arr.new_task).toEqual([])
   })
 
-  it('coin records send the tab as type and start again at page 1', async () => {
+  it('coin records show the balance as it is now, send the tab as type and start again at page 1', async () => {
     const h = harness({ token: 't', userinfo: { id: 7, currency: '88' } })
+    h.backend.on('user/user', () => ok({ userinfo: { id: 7, currency: '98' } }))
     h.backend.on('user/currency_list', (b) =>
       ok({
         data: [{ id: Number(b.page), content: 'c', addtime: 'x', change_money: '+1' }],
@@ -121,7 +122,8 @@ describe('coin house', () => {
     const s = await h.open<Jbjl>('/p_vip/jbjl')
     h.pagedList(s)
     await h.flush()
-    expect(s.userinfo.currency).toBe('88')
+    // the stored copy is older than the sign-in just made
+    expect(s.userinfo.currency).toBe('98')
     s.setShow(2)
     await h.flush()
     expect(h.backend.calls('user/currency_list').map((c) => c.body)).toEqual([
