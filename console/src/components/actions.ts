@@ -27,3 +27,17 @@ export async function submit(state: { busy: boolean }, work: () => Promise<unkno
     state.busy = false
   }
 }
+
+/** An action on a listed row: ask, send, say it is done, read the list again. */
+export function rowAction<T>(
+  ask: () => Promise<T>,
+  send: (answer: T) => Promise<unknown>,
+  done: string,
+  reload: () => Promise<void>,
+): Promise<void> {
+  return attempt(async () => {
+    await send(await ask())
+    ElMessage.success(done)
+    await reload()
+  })
+}
