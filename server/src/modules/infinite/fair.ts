@@ -19,16 +19,27 @@ async function state(db: Kysely<DB>, userId: number): Promise<FairState> {
     .execute()
   const ordersOf = new Map<number, string[]>()
   if (revealed.length) {
+    // each seed's latest orders from its own index range (migration 1210), not all of them sorted
     const rows = await db
-      .selectFrom('draw_orders')
-      .select(['seed_id', 'order_no'])
+      .selectFrom('fair_seeds as s')
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('draw_orders')
+            .select(['id', 'seed_id', 'order_no'])
+            .whereRef('draw_orders.seed_id', '=', 's.id')
+            .orderBy('draw_orders.id', 'desc')
+            .limit(50)
+            .as('o'),
+        (join) => join.onTrue(),
+      )
+      .select(['o.seed_id', 'o.order_no'])
       .where(
-        'seed_id',
+        's.id',
         'in',
         revealed.map((r) => r.id),
       )
-      .orderBy('id', 'desc')
-      .limit(1000)
+      .orderBy('o.id', 'desc')
       .execute()
     for (const r of rows) {
       const list = ordersOf.get(r.seed_id!) ?? []
