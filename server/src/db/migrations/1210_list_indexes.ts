@@ -25,8 +25,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     // past VIP houses, latest first, and the ones still to be drawn by their end
     `create index vip_houses_past_idx on vip_houses (end_at desc, id desc) where status = 1`,
     `create index vip_houses_due_idx on vip_houses (end_at) where status = 0`,
-    // the user's drawn orders on the verifiable-draw screen, and each revealed seed's latest orders
-    `create index draw_orders_user_drawn_idx on draw_orders (user_id, id desc) where status = 'drawn' and seed_id is not null`,
+    // a seed's latest orders (the verifiable-draw screen lists orders seed by seed)
     `create index draw_orders_seed_page_idx on draw_orders (seed_id, id desc)`,
     `drop index draw_orders_seed_idx`,
     // a box's results of one tier (rare tiers are far apart in the box's history)
