@@ -3,6 +3,7 @@
  *   - the trivial endpoint (index/version_update) next to a bare Fastify route, c = 1/16/64
  *   - the draw path next to the same transaction on the raw driver, c = 1/32, both databases
  *   - bag/bag page 1 with 4 and with 100 000 rows in the user's warehouse
+ *   - the balance ledger (user/money_list) page 1 with 4 and with 100 000 rows in the user's ledger
  *   - throughput of the trivial endpoint with 1 and with 4 processes (WORKERS) on PostgreSQL
  *   - idle memory after a first start on an empty embedded data folder and after a restart
  * The PostgreSQL parts need BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a server on this
@@ -63,49 +64,96 @@ async function throwaway(url: string): Promise<{ url: string; drop: () => Promis
   }
 }
 
-/** Users with tokens, each with `rows` one-unit prizes in the ordinary compartment. */
-async function warehouseUsers(url: string, sizes: number[]): Promise<string[]> {
+/** A user with a login token, numbered `i` within its `series` (one digit). */
+async function benchUser(c: pg.Client, series: number, i: number, nickname: string) {
+  const u = await c.query<{ id: number }>(
+    `insert into users (uid, mobile, nickname, headimg) values ($1, $2, $3, '') returning id`,
+    [`${series}${String(i).padStart(7, '0')}`, `19${series}0000${String(i).padStart(4, '0')}`, nickname],
+  )
+  const token = crypto.randomBytes(32).toString('hex')
+  await c.query(
+    `insert into user_tokens (token_hash, user_id, expires_at) values ($1, $2, now() + interval '1 day')`,
+    [sha256(token), u.rows[0].id],
+  )
+  return { id: u.rows[0].id, token }
+}
+
+/**
+ * Users with tokens, one per size: `fill(client, userId, rows)` writes the user's history; then the
+ * tables are vacuumed and analysed as they would be in use (the fill's row versions cleaned up,
+ * statistics fresh).
+ */
+async function usersWithHistory(
+  url: string,
+  series: number,
+  sizes: number[],
+  fill: (c: pg.Client, userId: number, rows: number) => Promise<void>,
+  tables: string[],
+): Promise<string[]> {
   const c = new pg.Client({ connectionString: url })
   await c.connect()
   const tokens: string[] = []
   try {
     for (const [i, rows] of sizes.entries()) {
-      const u = await c.query<{ id: number }>(
-        `insert into users (uid, mobile, nickname, headimg) values ($1, $2, $3, '') returning id`,
-        [`8${String(i).padStart(7, '0')}`, `1980000${String(i).padStart(4, '0')}`, `仓库${rows}`],
-      )
-      const token = crypto.randomBytes(32).toString('hex')
-      await c.query(
-        `insert into user_tokens (token_hash, user_id, expires_at) values ($1, $2, now() + interval '1 day')`,
-        [sha256(token), u.rows[0].id],
-      )
-      await c.query(
-        `insert into bag_items (user_id, prize_code, title, imgurl, money, type, num)
-         select $1, 'BENCH-' || g, '奖品' || g, '/art/prize-gem-30.svg', 1.00, 1, 1 from generate_series(1, $2::int) g`,
-        [u.rows[0].id, rows],
-      )
-      tokens.push(token)
+      const u = await benchUser(c, series, i, `用户${rows}`)
+      await fill(c, u.id, rows)
+      tokens.push(u.token)
     }
-    // as the table would be in use: the fill's row versions cleaned up, statistics fresh
-    await c.query('vacuum analyze bag_items')
-    await c.query('vacuum analyze bag_totals')
+    for (const t of tables) await c.query(`vacuum analyze ${t}`)
   } finally {
     await c.end()
   }
   return tokens
 }
 
-const bagPage = (token: string): Request => ({
+/** Users with tokens, each with `rows` one-unit prizes in the ordinary compartment. */
+const warehouseUsers = (url: string, sizes: number[]) =>
+  usersWithHistory(
+    url,
+    8,
+    sizes,
+    async (c, userId, rows) => {
+      await c.query(
+        `insert into bag_items (user_id, prize_code, title, imgurl, money, type, num)
+         select $1, 'BENCH-' || g, '奖品' || g, '/art/prize-gem-30.svg', 1.00, 1, 1 from generate_series(1, $2::int) g`,
+        [userId, rows],
+      )
+    },
+    ['bag_items', 'bag_totals'],
+  )
+
+/** Users with tokens, each with `rows` changes of the balance in its ledger, spending and income alternating. */
+const ledgerUsers = (url: string, sizes: number[]) =>
+  usersWithHistory(
+    url,
+    7,
+    sizes,
+    async (c, userId, rows) => {
+      await c.query(
+        `insert into ledger (user_id, currency, amount, balance_after, kind, title, created_at)
+         select $1, 'money', case when g % 2 = 0 then 1.00 else -1.00 end, 0, 'bench', '账目' || g,
+           now() - (($2::int - g) || ' seconds')::interval
+         from generate_series(1, $2::int) g`,
+        [userId, rows],
+      )
+    },
+    ['ledger'],
+  )
+
+/** Page 1 of a paged list as the app asks for it. */
+const pageOne = (url: string, token: string, form: string): Request => ({
   method: 'POST',
-  path: '/api/bag/bag',
+  path: `/api/${url}`,
   headers: {
     'content-type': 'application/x-www-form-urlencoded',
     tokenapi: token,
     version: '131',
     logintype: '2',
   },
-  body: 'page=1&type=1',
+  body: `page=1&${form}`,
 })
+const bagPage = (token: string) => pageOne('bag/bag', token, 'type=1')
+const ledgerPage = (token: string) => pageOne('user/money_list', token, 'type=0')
 
 async function idle(ms: number) {
   await new Promise((r) => setTimeout(r, ms))
@@ -186,6 +234,19 @@ async function main(): Promise<void> {
         `${BIG} rows ${fmt(bagBig.rps)}/s (p99 ${bagBig.p99.toFixed(1)} ms): ${((bagBig.rps / bag4.rps) * 100).toFixed(0)} %`,
     )
     summary.push([`bag/bag at ${BIG} rows ÷ at 4 rows`, `${(bagBig.rps / bag4.rps).toFixed(2)}x`, '≥ 0.80x'])
+    const [few, many] = await ledgerUsers(pgDb.url, [4, BIG])
+    await load(one.port, 16, 1, [ledgerPage(few), ledgerPage(many)]) // warm-up
+    const led4 = await load(one.port, 16, SECONDS, [ledgerPage(few)])
+    const ledBig = await load(one.port, 16, SECONDS, [ledgerPage(many)])
+    say(
+      `user/money_list page 1, PostgreSQL, c=16: 4 rows ${fmt(led4.rps)}/s (p99 ${led4.p99.toFixed(1)} ms), ` +
+        `${BIG} rows ${fmt(ledBig.rps)}/s (p99 ${ledBig.p99.toFixed(1)} ms): ${((ledBig.rps / led4.rps) * 100).toFixed(0)} %`,
+    )
+    summary.push([
+      `user/money_list at ${BIG} rows ÷ at 4 rows`,
+      `${(ledBig.rps / led4.rps).toFixed(2)}x`,
+      '≥ 0.80x',
+    ])
     const p1 = await load(one.port, 64, SECONDS, [VERSION_CHECK])
     await one.stop()
     const four = await startServer(MAIN, { ...quiet, DATABASE_URL: pgDb.url, WORKERS: '4' })

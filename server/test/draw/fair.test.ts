@@ -64,10 +64,17 @@ describe('committed seeds', () => {
     expect(nonces).toEqual(Array.from({ length: 19 }, (_, i) => i))
 
     // the next orders run under the new pair, from nonce 0, with the user's client seed
-    const next = (await t.call('infinite/fair_order', { order_num: await draw(u, a.id, 3) }, u)).data
+    const latest = await draw(u, a.id, 3)
+    const next = (await t.call('infinite/fair_order', { order_num: latest }, u)).data
     expect([next.client_seed, next.results.map((r: { nonce: number }) => r.nonce)]).toEqual([
       'my-own-seed',
       [0, 1, 2],
+    ])
+    // the screen's order list runs newest first across both pairs, each marked by its pair's state
+    const listed = (await t.call('infinite/fair', {}, u)).data.orders
+    expect(listed.map((o: { order_num: string; revealed: number }) => [o.order_num, o.revealed])).toEqual([
+      [latest, 0],
+      ...[...orders].reverse().map((no) => [no, 1]),
     ])
   })
 

@@ -34,9 +34,12 @@ describe('delivery orders', () => {
     for (let i = 0; i < 12; i++) ids.push(await parcelFor(u))
     await advance({ id: ids[0] })
     const all = await t.call('order/send', { page: 1, status: 0 }, u)
-    expect(all.data).toMatchObject({ last_page: 2, total: 12 })
+    // one row past the page tells that page 2 exists; page 2 is then the last
+    expect(all.data).toMatchObject({ last_page: 2, current_page: 1 })
+    expect(all.data.data).toHaveLength(10)
     expect(all.data.data[0].id).toBe(ids[11])
     const second = await t.call('order/send', { page: 2, status: 0 }, u)
+    expect(second.data).toMatchObject({ last_page: 2, current_page: 2 })
     expect(second.data.data.map((p: { id: number }) => p.id)).toEqual([ids[1], ids[0]])
     const shipped = await t.call('order/send', { page: 1, status: 3 }, u)
     expect(shipped.data.data.map((p: { id: number; status_name: string }) => [p.id, p.status_name])).toEqual([

@@ -192,11 +192,21 @@ describe('ledgers and the user record', () => {
     for (let i = 1; i <= 16; i++) await t.give(u, 'mojing', `${i}.00`)
     await t.give(u, 'mojing', '-3.00')
     const p1 = await t.call('user/mojing_list', { page: 1, type: 0 }, u)
-    expect(p1.data).toMatchObject({ last_page: 2, total: 17 })
+    expect(p1.data).toMatchObject({ last_page: 2 })
+    expect(p1.data.data).toHaveLength(15)
     expect(p1.data.data[0].change_money).toBe('-3.00')
-    expect((await t.call('user/mojing_list', { page: 2, type: 0 }, u)).data.data).toHaveLength(2)
-    expect((await t.call('user/mojing_list', { page: 1, type: 2 }, u)).data.total).toBe(1)
-    expect((await t.call('user/mojing_list', { page: 1, type: 1 }, u)).data.total).toBe(16)
+    const p2 = await t.call('user/mojing_list', { page: 2, type: 0 }, u)
+    expect(p2.data).toMatchObject({ last_page: 2, total: 17 })
+    expect(p2.data.data).toHaveLength(2)
+    const spent = await t.call('user/mojing_list', { page: 1, type: 2 }, u)
+    expect(spent.data).toMatchObject({ last_page: 1, total: 1 })
+    const income = await t.call('user/mojing_list', { page: 1, type: 1 }, u)
+    expect(income.data.data.map((x: { change_money: string }) => x.change_money).slice(0, 2)).toEqual([
+      '+16.00',
+      '+15.00',
+    ])
+    expect(income.data.last_page).toBe(2)
+    expect((await t.call('user/mojing_list', { page: 2, type: 1 }, u)).data.data).toHaveLength(1)
     expect((await t.call('user/money_list', { page: 1, type: 0 }, u)).data).toMatchObject({
       data: [],
       last_page: 1,

@@ -20,6 +20,8 @@ import * as m0800 from './0800_vip.ts'
 import * as m1300 from './1300_console.ts'
 import * as m1200 from './1200_bag_totals.ts'
 import * as m1301 from './1301_feedback_reply.ts'
+import * as m1210 from './1210_list_indexes.ts'
+import * as m1211 from './1211_invite_totals.ts'
 
 // Frozen: a migration, once landed, is never edited; add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '1300_console': m1300,
   '1200_bag_totals': m1200,
   '1301_feedback_reply': m1301,
+  '1210_list_indexes': m1210,
+  '1211_invite_totals': m1211,
 }

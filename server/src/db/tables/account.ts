@@ -58,11 +58,21 @@ export interface AccountTables {
   welfare_packs: WelfarePacksTable
   welfare_pack_items: WelfarePackItemsTable
   welfare_opens: WelfareOpensTable
+  invite_totals: InviteTotalsTable
+}
+
+/** Users one brought in, per level (kept by a trigger on users, migration 1211). */
+export interface InviteTotalsTable {
+  user_id: number
+  direct: number
+  second: number
 }
 
 declare module './core.ts' {
   interface UsersTable {
     /** set when the account was cancelled: its personal data is gone and no token works */
     cancelled_at: NullableTimestamp
+    /** the inviter's inviter: set by a trigger from `pid` */
+    gpid: Generated<number | null>
   }
 }

@@ -13,7 +13,7 @@ import { idOrZero } from '../../http/form.ts'
 import { ORDINARY } from '../../services/bag.ts'
 import { chinaTime } from '../../services/time.ts'
 import { add, fmt, mul } from '../../services/decimal.ts'
-import { paged } from '../../services/paging.ts'
+import { paged, pagedAhead } from '../../services/paging.ts'
 import { createRoom, joinRoom, settleDueRooms, settleRoom } from './rooms.ts'
 import { seedHash } from '../infinite/engine.ts'
 
@@ -75,12 +75,7 @@ async function roomPage(
   where: { status: RoomStatus; kind?: number; userId?: number },
   abs: (p: string) => string,
 ) {
-  let base = db.selectFrom('rooms').where('status', '=', where.status)
-  if (where.kind) base = base.where('kind', '=', where.kind)
-  if (where.userId) base = base.where('user_id', '=', where.userId)
-  const count = async () =>
-    (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n
-  const result = await paged(page, PAGE_SIZE, count, async (limit, offset) => {
+  const result = await pagedAhead(page, PAGE_SIZE, async (limit, offset) => {
     let q = summaries(db).where('status', '=', where.status)
     if (where.kind) q = q.where('kind', '=', where.kind)
     if (where.userId) q = q.where('user_id', '=', where.userId)
@@ -214,17 +209,13 @@ export default defineRoutes(activityHouse, {
     await settleDueRooms(db, config.now())
     if ((body.type ?? 0) === 0) {
       const base = db.selectFrom('room_wins').where('user_id', '=', user.id)
-      const page = await paged(
-        body.page,
-        PAGE_SIZE,
-        async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-        (limit, offset) =>
-          base
-            .select(['title', 'money', 'imgurl', 'created_at'])
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .offset(offset)
-            .execute(),
+      const page = await pagedAhead(body.page, PAGE_SIZE, (limit, offset) =>
+        base
+          .select(['title', 'money', 'imgurl', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
       )
       const rows: RoomWinRow[] = page.data.map((w) => ({
         headimg: abs(user.headimg),
@@ -237,29 +228,24 @@ export default defineRoutes(activityHouse, {
       return { ...page, data: rows, total: page.last_page }
     }
     const base = db.selectFrom('room_joins').where('room_joins.user_id', '=', user.id)
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      async (limit, offset) => {
-        const joined = await base
-          .select(['room_id'])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute()
-        if (joined.length === 0) return []
-        const rows = await summaries(db)
-          .where(
-            'rooms.id',
-            'in',
-            joined.map((j) => j.room_id),
-          )
-          .execute()
-        const byId = new Map(rows.map((r) => [r.id, r]))
-        return joined.map((j) => byId.get(j.room_id)).filter((r) => r !== undefined)
-      },
-    )
+    const page = await pagedAhead(body.page, PAGE_SIZE, async (limit, offset) => {
+      const joined = await base
+        .select(['room_id'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      if (joined.length === 0) return []
+      const rows = await summaries(db)
+        .where(
+          'rooms.id',
+          'in',
+          joined.map((j) => j.room_id),
+        )
+        .execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return joined.map((j) => byId.get(j.room_id)).filter((r) => r !== undefined)
+    })
     const rows: RoomJoinedRow[] = page.data.map((r) => {
       const s = summary(r, abs)
       return {
@@ -280,12 +266,13 @@ export default defineRoutes(activityHouse, {
       .where('bag_items.user_id', '=', user.id)
       .where('bag_items.type', '=', ORDINARY)
       .where('bag_items.num', '>', 0)
-    const totals = await base
-      .select((eb) => [
-        eb.fn.countAll<string>().as('rows'),
-        eb.fn.coalesce(eb.fn.sum<string>('bag_items.num'), eb.lit(0)).as('units'),
-      ])
-      .executeTakeFirstOrThrow()
+    // kept beside the rows (migration 1200), as the warehouse page reads them
+    const totals = (await db
+      .selectFrom('bag_totals')
+      .select(['rows', 'units'])
+      .where('user_id', '=', user.id)
+      .where('type', '=', ORDINARY)
+      .executeTakeFirst()) ?? { rows: 0, units: '0' }
     const page = await paged(
       body.page,
       PAGE_SIZE,

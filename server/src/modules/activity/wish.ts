@@ -16,7 +16,7 @@ import { checkHeld, parseChoice } from '../../services/choice.ts'
 import { chinaTime } from '../../services/time.ts'
 import { cmp, fmt, isPositive, mulRate, sub, sum, mul } from '../../services/decimal.ts'
 import { notify } from '../../services/messages.ts'
-import { paged, pageNo } from '../../services/paging.ts'
+import { pagedAhead, pageNo } from '../../services/paging.ts'
 import { createParcel, defaultUserAddress, parcelAddress } from '../../services/parcels.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
@@ -208,28 +208,24 @@ export default defineRoutes(activityWish, {
       .where('bag_items.user_id', '=', user.id)
       .where('bag_items.type', '=', ORDINARY)
       .where('bag_items.num', '>', 0)
-    const result = await paged(
-      page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) =>
-        base
-          .leftJoin('draw_prizes', 'draw_prizes.prize_code', 'bag_items.prize_code')
-          .leftJoin('draw_tiers', 'draw_tiers.id', 'draw_prizes.tier_id')
-          .select([
-            'bag_items.prize_code',
-            'bag_items.title',
-            'bag_items.imgurl',
-            'bag_items.money',
-            'bag_items.num',
-            'draw_tiers.title as tier_title',
-            'draw_tiers.color as tier_color',
-          ])
-          .orderBy('bag_items.money', asc ? 'asc' : 'desc')
-          .orderBy('bag_items.id', asc ? 'asc' : 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const result = await pagedAhead(page, PAGE_SIZE, (limit, offset) =>
+      base
+        .leftJoin('draw_prizes', 'draw_prizes.prize_code', 'bag_items.prize_code')
+        .leftJoin('draw_tiers', 'draw_tiers.id', 'draw_prizes.tier_id')
+        .select([
+          'bag_items.prize_code',
+          'bag_items.title',
+          'bag_items.imgurl',
+          'bag_items.money',
+          'bag_items.num',
+          'draw_tiers.title as tier_title',
+          'draw_tiers.color as tier_color',
+        ])
+        .orderBy('bag_items.money', asc ? 'asc' : 'desc')
+        .orderBy('bag_items.id', asc ? 'asc' : 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
     )
     return {
       data: result.data.map((r): WishMaterial => ({
@@ -371,17 +367,13 @@ export default defineRoutes(activityWish, {
   'activity/makewish_list': async ({ body, user, db, abs }) => {
     const page = pageNo(idOrZero(body.page as Field) || 1)
     const base = db.selectFrom('wish_orders').where('user_id', '=', user.id)
-    const result = await paged(
-      page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) =>
-        base
-          .select(['id', 'title', 'imgurl', 'money', 'refund_mojing', 'created_at'])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const result = await pagedAhead(page, PAGE_SIZE, (limit, offset) =>
+      base
+        .select(['id', 'title', 'imgurl', 'money', 'refund_mojing', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
     )
     const ids = result.data.map((o) => o.id)
     const items = ids.length

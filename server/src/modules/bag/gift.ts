@@ -7,7 +7,7 @@ import { Refusal } from '../../http/route.ts'
 import { artPath } from '../../art/index.ts'
 import { addToBag, ORDINARY, takeFromBag, type BagLine } from '../../services/bag.ts'
 import { checkHeld } from '../../services/choice.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import { chinaTime } from '../../services/time.ts'
 import { lockUsers } from '../../services/transaction.ts'
 import { takenPrize, units, warehouseSettings } from './warehouse.ts'
@@ -98,18 +98,14 @@ export async function giftPage(
   const mine = given ? 'from_user_id' : 'to_user_id'
   const other = given ? 'to_user_id' : 'from_user_id'
   const base = db.selectFrom('gifts').where(mine, '=', userId)
-  const page = await paged(
-    pageNo,
-    PAGE_SIZE,
-    async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-    (limit, offset) =>
-      base
-        .innerJoin('users', 'users.id', `gifts.${other}`)
-        .select(['gifts.id', 'gifts.prize_count', 'gifts.created_at', 'users.nickname', 'users.uid'])
-        .orderBy('gifts.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+  const page = await pagedAhead(pageNo, PAGE_SIZE, (limit, offset) =>
+    base
+      .innerJoin('users', 'users.id', `gifts.${other}`)
+      .select(['gifts.id', 'gifts.prize_count', 'gifts.created_at', 'users.nickname', 'users.uid'])
+      .orderBy('gifts.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   )
   const ids = page.data.map((g) => g.id)
   const items = ids.length

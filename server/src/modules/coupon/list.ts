@@ -1,7 +1,7 @@
 import type { Expression, SqlBool } from 'kysely'
 import { couponList } from '@store/contract/api/coupon.list'
 import { defineRoutes } from '../../http/route.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED, couponCard } from '../../services/coupons.ts'
 
 const PAGE_SIZE = 10
@@ -27,21 +27,16 @@ export default defineRoutes(couponList, {
           ]),
         ])
       })
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) => {
-        let r = q.selectAll()
-        r =
-          type === 1
-            ? r.orderBy('expires_at', (ob) => ob.asc().nullsLast())
-            : type === 2
-              ? r.orderBy('used_at', (ob) => ob.desc().nullsLast())
-              : r.orderBy('expires_at', (ob) => ob.desc().nullsLast())
-        return r.orderBy('id', 'desc').limit(limit).offset(offset).execute()
-      },
-    )
+    const page = await pagedAhead(body.page, PAGE_SIZE, (limit, offset) => {
+      let r = q.selectAll()
+      r =
+        type === 1
+          ? r.orderBy('expires_at', (ob) => ob.asc().nullsLast())
+          : type === 2
+            ? r.orderBy('used_at', (ob) => ob.desc().nullsLast())
+            : r.orderBy('expires_at', (ob) => ob.desc().nullsLast())
+      return r.orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    })
     return { ...page, data: page.data.map(couponCard) }
   },
 })

@@ -7,7 +7,7 @@ import { id, type Field } from '../../http/form.ts'
 import { addToBag } from '../../services/bag.ts'
 import { chinaTime } from '../../services/time.ts'
 import { getSettings } from '../../services/settings.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import type { StoreEvents } from '../../services/events.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -331,51 +331,39 @@ export interface MyBoxRow {
 
 /** One page of the user's treasure boxes, latest first, each with its contents. */
 export async function myBoxes(db: Kysely<DB>, userId: number, page: number | undefined, abs: Abs, size = 10) {
-  return paged<MyBoxRow>(
-    page,
-    size,
-    async () =>
-      (
-        await db
-          .selectFrom('user_boxes')
-          .select((eb) => eb.fn.countAll<string>().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow()
-      ).n,
-    async (limit, offset) => {
-      const boxes = await db
-        .selectFrom('user_boxes')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      const prizes = boxes.length
-        ? await db
-            .selectFrom('user_box_prizes')
-            .select(['id', 'user_box_id', 'title', 'imgurl'])
-            .where(
-              'user_box_id',
-              'in',
-              boxes.map((b) => b.id),
-            )
-            .orderBy('sort')
-            .orderBy('id')
-            .execute()
-        : []
-      return boxes.map((b) => ({
-        id: b.id,
-        order_num: b.order_num,
-        status: b.status,
-        goods_imgurl: abs(b.imgurl),
-        goods_title: b.title,
-        addtime: chinaTime(b.addtime, true),
-        goods_list_id: b.prize_id ?? '',
-        goods_list: prizes
-          .filter((p) => p.user_box_id === b.id)
-          .map((p) => ({ id: p.id, imgurl: abs(p.imgurl), title: p.title })),
-      }))
-    },
-  )
+  return pagedAhead<MyBoxRow>(page, size, async (limit, offset) => {
+    const boxes = await db
+      .selectFrom('user_boxes')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const prizes = boxes.length
+      ? await db
+          .selectFrom('user_box_prizes')
+          .select(['id', 'user_box_id', 'title', 'imgurl'])
+          .where(
+            'user_box_id',
+            'in',
+            boxes.map((b) => b.id),
+          )
+          .orderBy('sort')
+          .orderBy('id')
+          .execute()
+      : []
+    return boxes.map((b) => ({
+      id: b.id,
+      order_num: b.order_num,
+      status: b.status,
+      goods_imgurl: abs(b.imgurl),
+      goods_title: b.title,
+      addtime: chinaTime(b.addtime, true),
+      goods_list_id: b.prize_id ?? '',
+      goods_list: prizes
+        .filter((p) => p.user_box_id === b.id)
+        .map((p) => ({ id: p.id, imgurl: abs(p.imgurl), title: p.title })),
+    }))
+  })
 }

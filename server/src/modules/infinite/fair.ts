@@ -7,6 +7,9 @@ import { text } from '../../http/form.ts'
 import { chinaTime } from '../../services/time.ts'
 import { activeSeed, checkClientSeed, orderProof, rotateSeed } from './seeds.ts'
 
+/** orders listed on the screen, latest first */
+const ORDER_LIST = 30
+
 async function state(db: Kysely<DB>, userId: number): Promise<FairState> {
   const seed = await activeSeed(db, userId)
   const revealed = await db
@@ -19,16 +22,27 @@ async function state(db: Kysely<DB>, userId: number): Promise<FairState> {
     .execute()
   const ordersOf = new Map<number, string[]>()
   if (revealed.length) {
+    // each seed's latest orders from its own index range (migration 1210), not all of them sorted
     const rows = await db
-      .selectFrom('draw_orders')
-      .select(['seed_id', 'order_no'])
+      .selectFrom('fair_seeds as s')
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('draw_orders')
+            .select(['id', 'seed_id', 'order_no'])
+            .whereRef('draw_orders.seed_id', '=', 's.id')
+            .orderBy('draw_orders.id', 'desc')
+            .limit(50)
+            .as('o'),
+        (join) => join.onTrue(),
+      )
+      .select(['o.seed_id', 'o.order_no'])
       .where(
-        'seed_id',
+        's.id',
         'in',
         revealed.map((r) => r.id),
       )
-      .orderBy('id', 'desc')
-      .limit(1000)
+      .orderBy('o.id', 'desc')
       .execute()
     for (const r of rows) {
       const list = ordersOf.get(r.seed_id!) ?? []
@@ -36,22 +50,37 @@ async function state(db: Kysely<DB>, userId: number): Promise<FairState> {
       ordersOf.set(r.seed_id!, list)
     }
   }
+  // the latest orders, found through the user's latest seeds that drew anything: a seed's orders
+  // are all newer than an earlier seed's, so 30 seeds hold the 30 latest orders, each read from
+  // its own index range (no index of the user's orders across boxes is kept on the draw path)
   const orders = await db
-    .selectFrom('draw_orders')
-    .innerJoin('draw_boxes', 'draw_boxes.id', 'draw_orders.box_id')
-    .leftJoin('fair_seeds', 'fair_seeds.id', 'draw_orders.seed_id')
-    .select([
-      'draw_orders.order_no',
-      'draw_boxes.title',
-      'draw_orders.prize_num',
-      'draw_orders.created_at',
-      'fair_seeds.revealed_at',
-    ])
-    .where('draw_orders.user_id', '=', userId)
-    .where('draw_orders.status', '=', 'drawn')
-    .where('draw_orders.seed_id', 'is not', null)
-    .orderBy('draw_orders.id', 'desc')
-    .limit(30)
+    .selectFrom(
+      db
+        .selectFrom('fair_seeds')
+        .select(['id', 'revealed_at'])
+        .where('user_id', '=', userId)
+        .where('nonce', '>', 0)
+        .orderBy('id', 'desc')
+        .limit(ORDER_LIST)
+        .as('s'),
+    )
+    .innerJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('draw_orders')
+          .select(['id', 'order_no', 'box_id', 'prize_num', 'created_at'])
+          .whereRef('draw_orders.seed_id', '=', 's.id')
+          .where('draw_orders.user_id', '=', userId)
+          .where('draw_orders.status', '=', 'drawn')
+          .orderBy('draw_orders.id', 'desc')
+          .limit(ORDER_LIST)
+          .as('o'),
+      (join) => join.onTrue(),
+    )
+    .innerJoin('draw_boxes', 'draw_boxes.id', 'o.box_id')
+    .select(['o.order_no', 'draw_boxes.title', 'o.prize_num', 'o.created_at', 's.revealed_at'])
+    .orderBy('o.id', 'desc')
+    .limit(ORDER_LIST)
     .execute()
   return {
     server_hash: seed.server_hash,

@@ -9,7 +9,7 @@ import { fmt, plainAmount } from '../../services/decimal.ts'
 import { parseCertificateChoice } from '../../services/certificates.ts'
 import { parseCouponId } from '../../services/coupons.ts'
 import { chinaTime } from '../../services/time.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import { expireStaleOrders, paymentMethods } from '../../payments/index.ts'
 import { percentText } from './engine.ts'
 import { sideGame } from './games.ts'
@@ -168,34 +168,23 @@ export default defineRoutes(infinite, {
       .executeTakeFirst()
     if (!box || box.status !== 1) throw new Refusal('赏箱不存在或已下架')
     if (box.play_type !== 2) throw new Refusal('该赏箱没有领主玩法')
-    const page = await paged<KingLog>(
-      body.page,
-      KING_PAGE,
-      async () =>
-        (
-          await db
-            .selectFrom('draw_king_reigns')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('box_id', '=', box.id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      async (limit, offset) =>
-        (
-          await db
-            .selectFrom('draw_king_reigns as k')
-            .innerJoin('users as u', 'u.id', 'k.user_id')
-            .select(['u.headimg', 'u.nickname', 'k.taken_at', 'k.capture_money'])
-            .where('k.box_id', '=', box.id)
-            .orderBy('k.id', 'desc')
-            .limit(limit)
-            .offset(offset)
-            .execute()
-        ).map((r) => ({
-          headimg: abs(r.headimg || artPath('avatar')),
-          nickname: r.nickname,
-          time: chinaTime(r.taken_at, true),
-          capture_money: fmt(r.capture_money),
-        })),
+    const page = await pagedAhead<KingLog>(body.page, KING_PAGE, async (limit, offset) =>
+      (
+        await db
+          .selectFrom('draw_king_reigns as k')
+          .innerJoin('users as u', 'u.id', 'k.user_id')
+          .select(['u.headimg', 'u.nickname', 'k.taken_at', 'k.capture_money'])
+          .where('k.box_id', '=', box.id)
+          .orderBy('k.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((r) => ({
+        headimg: abs(r.headimg || artPath('avatar')),
+        nickname: r.nickname,
+        time: chinaTime(r.taken_at, true),
+        capture_money: fmt(r.capture_money),
+      })),
     )
     const top = await db
       .selectFrom('draw_tiers')

@@ -5,7 +5,7 @@ import type { Config } from '../../config.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { chinaTime } from '../../services/time.ts'
 import { fmt } from '../../services/decimal.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import {
   advanceParcels,
   confirmParcel,
@@ -80,11 +80,8 @@ export default defineRoutes(order, {
     if (status !== 0 && !LISTED.has(status)) throw new Refusal('订单状态有误')
     let base = db.selectFrom('parcels').where('user_id', '=', user.id)
     if (status) base = base.where('status', '=', status)
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) => base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    const page = await pagedAhead(body.page, PAGE_SIZE, (limit, offset) =>
+      base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     )
     const goods = await goodsOf(
       db,

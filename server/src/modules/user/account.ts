@@ -15,9 +15,8 @@ export default defineRoutes(userAccount, {
     const direct = body.type !== 2
     const base = direct
       ? db.selectFrom('users').where('users.pid', '=', user.id)
-      : db
-          .selectFrom('users')
-          .where('users.pid', 'in', db.selectFrom('users as d').select('d.id').where('d.pid', '=', user.id))
+      : // the inviter's inviter is kept on the row (migration 1211): one index range like the first level
+        db.selectFrom('users').where('users.gpid', '=', user.id)
     const [page, count, me, s] = await Promise.all([
       pagedQuery(body.page, PAGE_SIZE, base, (q) =>
         q

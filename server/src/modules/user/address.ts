@@ -5,7 +5,7 @@ import type { AddressesTable } from '../../db/tables/core.ts'
 import { text } from '../../http/form.ts'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { lockUsers } from '../../services/transaction.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import { getUserAddress } from '../../services/parcels.ts'
 
 const PAGE_SIZE = 10
@@ -78,18 +78,14 @@ async function clearDefault(trx: Transaction<DB>, userId: number, except: number
 export default defineRoutes(userAddress, {
   'user/address_list': async ({ body, user, db }) => {
     const base = db.selectFrom('addresses').where('user_id', '=', user.id).where('deleted_at', 'is', null)
-    const page = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) =>
-        base
-          .selectAll()
-          .orderBy('is_default', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const page = await pagedAhead(body.page, PAGE_SIZE, (limit, offset) =>
+      base
+        .selectAll()
+        .orderBy('is_default', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
     )
     return { ...page, data: page.data.map(addressRecord) }
   },

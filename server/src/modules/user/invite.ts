@@ -78,11 +78,11 @@ on('spend', (trx, e) => creditCommission(trx, e))
 
 /** How many users the user brought in, both levels together. */
 export async function inviteeCount(db: Db, userId: number): Promise<number> {
+  // kept per inviter by a trigger on users (migration 1211)
   const row = await db
-    .selectFrom('users as u')
-    .leftJoin('users as p', 'p.id', 'u.pid')
-    .select((eb) => eb.fn.countAll<string>().as('n'))
-    .where((eb) => eb.or([eb('u.pid', '=', userId), eb('p.pid', '=', userId)]))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .selectFrom('invite_totals')
+    .select(['direct', 'second'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? row.direct + row.second : 0
 }

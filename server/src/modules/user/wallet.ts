@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import {
   userWallet,
   type LedgerPage,
@@ -12,7 +12,7 @@ import { defineRoutes, ok, Refusal, type User } from '../../http/route.ts'
 import { createPayment, onCancelled, onPaid, paymentMethods, type Payment } from '../../payments/index.ts'
 import { cmp, fmt, isPositive, mulRate, plainAmount } from '../../services/decimal.ts'
 import { chinaTime } from '../../services/time.ts'
-import { paged } from '../../services/paging.ts'
+import { pagedAhead } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { notify } from '../../services/messages.ts'
@@ -149,19 +149,16 @@ export async function ledgerPage(
   type: number | undefined,
 ): Promise<LedgerPage> {
   let base = db.selectFrom('ledger').where('user_id', '=', user.id).where('currency', '=', currency)
-  if (type === 1) base = base.where('amount', '>', '0')
-  if (type === 2) base = base.where('amount', '<', '0')
-  const p = await paged(
-    page,
-    PAGE_SIZE,
-    async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-    (limit, offset) =>
-      base
-        .select(['id', 'title', 'amount', 'created_at'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+  // written as constants so that the partial indexes of income and spending (migration 1210) apply
+  if (type === 1) base = base.where(sql<boolean>`amount > 0`)
+  if (type === 2) base = base.where(sql<boolean>`amount < 0`)
+  const p = await pagedAhead(page, PAGE_SIZE, (limit, offset) =>
+    base
+      .select(['id', 'title', 'amount', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   )
   return {
     ...p,
@@ -288,11 +285,8 @@ export default defineRoutes(userWallet, {
   'user/withdrawl_record': async ({ body, user, db }) => {
     const s = await walletSettings(db)
     const base = db.selectFrom('withdrawals').where('user_id', '=', user.id)
-    const p = await paged(
-      body.page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) => base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    const p = await pagedAhead(body.page, PAGE_SIZE, (limit, offset) =>
+      base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     )
     return {
       withdrawal_service: String(s['wallet.withdrawal_service'] ?? ''),

@@ -3,7 +3,7 @@ import { vipTree } from '@store/contract/api/vip'
 import { defineRoutes, ok, Refusal } from '../../http/route.ts'
 import { chinaDay } from '../../services/days.ts'
 import { chinaTime } from '../../services/time.ts'
-import { pageNo, paged } from '../../services/paging.ts'
+import { pageNo, pagedAhead } from '../../services/paging.ts'
 import { getSettings } from '../../services/settings.ts'
 import { changeBalance } from '../../services/wallet.ts'
 import { ladder, lockUser, rungOf } from './ladder.ts'
@@ -96,11 +96,8 @@ export default defineRoutes(vipTree, {
   'vip/tree_log': async ({ body, user, db }) => {
     const base = db.selectFrom('tree_log').where('user_id', '=', user.id)
     const page = pageNo(body.page)
-    const p = await paged(
-      page,
-      PAGE_SIZE,
-      async () => (await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n,
-      (limit, offset) => base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    const p = await pagedAhead(page, PAGE_SIZE, (limit, offset) =>
+      base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     )
     return {
       ...p,
