@@ -81,8 +81,14 @@ export interface AppDeps {
 export function parseForm(text: string): Record<string, string | string[]> {
   const raw = querystring.parse(text)
   const out: Record<string, string | string[]> = Object.create(null)
-  for (const [k, v] of Object.entries(raw)) {
+  for (const k in raw) {
+    const v = raw[k]
     if (v === undefined) continue
+    // the usual field: one plain value under a plain name
+    if (typeof v === 'string' && out[k] === undefined && !k.endsWith('[]') && k) {
+      out[k] = v
+      continue
+    }
     const list = k.endsWith('[]')
     const key = list ? k.slice(0, -2) : k
     if (!key) continue

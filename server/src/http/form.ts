@@ -206,19 +206,20 @@ function isIntegerSchema(s: TSchema | undefined): boolean {
 export function screenForm(schema: TObject | undefined, body: unknown): void {
   if (typeof body !== 'object' || body === null) return
   const props = (schema?.properties ?? {}) as Record<string, TSchema | undefined>
-  for (const [field, raw] of Object.entries(body as Record<string, unknown>)) {
-    const label = fieldLabel(schema, field)
-    const what = label ?? '提交的内容'
+  const fields = body as Record<string, unknown>
+  for (const field in fields) {
+    const raw = fields[field]
     const prop = props[field]
     for (const v of Array.isArray(raw) ? raw : [raw]) {
       if (typeof v === 'string') {
-        noNul(v, what)
-        if (v.length > TEXT_MAX) throw new Refusal(`${what}过长`)
+        if (v.includes('\u0000')) noNul(v, fieldLabel(schema, field) ?? '提交的内容')
+        if (v.length > TEXT_MAX) throw new Refusal(`${fieldLabel(schema, field) ?? '提交的内容'}过长`)
       }
       // a JSON body brings numbers as numbers: 1e400 is Infinity there
       if (!isIntegerSchema(prop) || (typeof v !== 'string' && typeof v !== 'number')) continue
       const t = String(v).trim()
       if (t === '') continue
+      const label = fieldLabel(schema, field)
       if (!/^-?\d{1,10}$/.test(t)) throw new Refusal(`${label ?? '数字'}格式不正确`)
       const n = Number(t)
       const lo = typeof prop!.minimum === 'number' ? prop!.minimum : -INT_MAX - 1

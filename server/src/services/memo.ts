@@ -35,7 +35,7 @@ export type Area = 'settings' | 'tasks' | 'boxes'
 type Pairs = [key: string, value: unknown][]
 
 interface Memory {
-  entries: Map<string, { at: number; value: unknown }>
+  entries: Record<Area, Map<string, { at: number; value: unknown }>>
   refreshing: Set<string>
 }
 
@@ -59,17 +59,20 @@ export function memoRoot(db: Kysely<DB>): void {
 function memoryOf(db: Db): Memory {
   const dbKey = db.getExecutor().adapter
   let m = memory.get(dbKey)
-  if (!m) memory.set(dbKey, (m = { entries: new Map(), refreshing: new Set() }))
+  if (!m) {
+    const entries = { settings: new Map(), tasks: new Map(), boxes: new Map() }
+    memory.set(dbKey, (m = { entries, refreshing: new Set() }))
+  }
   return m
 }
 
-const keyOf = (area: Area, key: string) => `${area}\u0000${key}`
+const MISS = { found: false } as const
 
 /** The remembered value of `key` while it is fresh. */
 export function recall(db: Db, area: Area, key: string): { found: boolean; value?: unknown } {
-  const hit = memoryOf(db).entries.get(keyOf(area, key))
+  const hit = memoryOf(db).entries[area].get(key)
   if (hit && Date.now() - hit.at < MEMO_TTL_MS) return { found: true, value: hit.value }
-  return { found: false }
+  return MISS
 }
 
 async function keep(db: Db, area: Area, load: (d: Db) => Promise<Pairs>): Promise<Pairs> {
@@ -77,9 +80,9 @@ async function keep(db: Db, area: Area, load: (d: Db) => Promise<Pairs>): Promis
   const at = Date.now()
   const pairs = await load(db)
   if (gen === generation) {
-    const { entries } = memoryOf(db)
+    const entries = memoryOf(db).entries[area]
     if (entries.size > 10_000) entries.clear()
-    for (const [k, v] of pairs) entries.set(keyOf(area, k), { at, value: v })
+    for (const [k, v] of pairs) entries.set(k, { at, value: v })
   }
   return pairs
 }
