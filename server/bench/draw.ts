@@ -7,7 +7,7 @@
  * created there and dropped afterwards. Bounded in count and in time.
  *
  * Part of `npm run bench` (bench/index.ts); on its own:
- *   npx tsx bench/draw.ts              BENCH_N=2000 BENCH_SECONDS=8 to change the bounds of a turn
+ *   npx tsx bench/draw.ts              BENCH_N=5000 BENCH_SECONDS=8 to change the bounds of a turn
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/draw.ts
  *   BENCH_LOG=1 shows the app's errors
  *   BENCH_PROFILE=dir writes CPU profiles of the runs at c=32 there (open them in DevTools)
@@ -28,7 +28,7 @@ import { migrateToLatest, openDb, poolSize } from '../src/db/index.ts'
 import type { DB } from '../src/db/types.ts'
 import { sha256 } from '../src/http/auth.ts'
 
-const N = Number(process.env.BENCH_N ?? 2000)
+const N = Number(process.env.BENCH_N ?? 5000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const ROUNDS = 3
 const PRICE = '1.00'
@@ -298,11 +298,16 @@ export async function measure(target: Target): Promise<DrawFigures> {
     )
     await target.transaction(async (q) => {
       await q('select money from users where id = $1 for no key update', [userId])
-      const seed = await q<{ id: number }>(
-        `insert into fair_seeds (user_id, server_seed, server_hash, client_seed, nonce) values ($1, $2, $3, $4, 1)
-         on conflict (user_id) where revealed_at is null do update set nonce = fair_seeds.nonce + 1 returning *`,
-        [userId, 'seed', 'hash', 'client'],
+      let seed = await q<{ id: number }>(
+        'update fair_seeds set nonce = nonce + $2::int where user_id = $1 and revealed_at is null returning *',
+        [userId, 1],
       )
+      if (!seed.rows.length)
+        seed = await q<{ id: number }>(
+          `insert into fair_seeds (user_id, server_seed, server_hash, client_seed, nonce) values ($1, $2, $3, $4, 1)
+           returning *`,
+          [userId, 'seed', 'hash', 'client'],
+        )
       const order = await q<{ id: number }>(
         `insert into draw_orders (order_no, user_id, box_id, prize_num, unit_price, order_total, use_money,
            status, drawn_at, seed_id, table_version_id)

@@ -600,6 +600,9 @@ const RESULT_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof DrawResultsTable)[]
 
+/** The parameter names of result row `i`, in column order. */
+const resultNames = perShape((i: number) => RESULT_COLUMNS.map((c) => `${c}${i}`))
+
 /** The insert of an order's `n` results; row i's fields are named `<column><i>`. */
 const resultRows = perShape((n: number) =>
   prepared((db, p: Record<string, unknown>) =>
@@ -636,7 +639,7 @@ async function recordDraw(
   const weightTotal = table.bounds[table.bounds.length - 1]
   const rows: Record<string, unknown> = {}
   drawn.forEach((d, seq) => {
-    const row: Insertable<DrawResultsTable> = {
+    const row: Record<(typeof RESULT_COLUMNS)[number], unknown> = {
       order_id: order.id,
       seq,
       user_id: order.user_id,
@@ -658,9 +661,10 @@ async function recordDraw(
       nonce: d.nonce,
       created_at: now,
     }
-    for (const [k, v] of Object.entries(row)) rows[`${k}${seq}`] = v
+    const names = resultNames(seq)
+    for (let c = 0; c < RESULT_COLUMNS.length; c++) rows[names[c]] = row[RESULT_COLUMNS[c]]
   })
-  await resultRows(drawn.length).execute(trx, rows)
+  await resultRows(drawn.length).execute(trx, rows as Record<string, never>)
   await addToBag(
     trx,
     order.user_id,

@@ -150,6 +150,14 @@ export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTie
   return id
 }
 
+const moveSeed = prepared((db, p: { user_id: number; count: number }) =>
+  db
+    .updateTable('fair_seeds')
+    .set({ nonce: sql<number>`nonce + ${p.count}::int` })
+    .where('user_id', '=', p.user_id)
+    .where('revealed_at', 'is', null)
+    .returningAll(),
+)
 const advanceSeed = prepared(
   (
     db,
@@ -174,8 +182,9 @@ const advanceSeed = prepared(
 )
 
 /**
- * Draws `count` results under the user's active pair and advances its nonce, in one statement: the
- * pair is made on first need, locked and moved on by `count` (the results use the nonces before).
+ * Draws `count` results under the user's active pair and advances its nonce, in one statement (two
+ * at the first draw, which makes the pair): the pair is locked and moved on by `count` (the results
+ * use the nonces before).
  */
 export async function drawUnderSeed<P>(
   trx: Transaction<DB>,
@@ -183,12 +192,15 @@ export async function drawUnderSeed<P>(
   table: DrawTable<P>,
   count: number,
 ): Promise<{ seed: Seed; drawn: (Drawn<P> & { nonce: number })[] }> {
-  const moved = (await advanceSeed.first(trx, {
-    user_id: userId,
-    ...newServerSeed(),
-    client_seed: randomClientSeed(),
-    nonce: count,
-  }))!
+  // the pair exists after the user's first draw: moving it on needs no fresh secret
+  const moved =
+    (await moveSeed.first(trx, { user_id: userId, count })) ??
+    (await advanceSeed.first(trx, {
+      user_id: userId,
+      ...newServerSeed(),
+      client_seed: randomClientSeed(),
+      nonce: count,
+    }))!
   const seed = { ...moved, nonce: moved.nonce - count }
   const key = Buffer.from(seed.server_seed, 'hex')
   const drawn = Array.from({ length: count }, (_, i) => {
