@@ -29,7 +29,7 @@ import {
 } from './http.ts'
 
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
-const ROUNDS = 3
+const ROUNDS = 5
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 const MAIN = path.join(serverDir, 'dist', 'main.js')
 const BIG = 100_000
