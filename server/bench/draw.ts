@@ -30,7 +30,7 @@ import { sha256 } from '../src/http/auth.ts'
 
 const N = Number(process.env.BENCH_N ?? 5000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
-const ROUNDS = 3
+const ROUNDS = 5
 const PRICE = '1.00'
 // enough users that no one passes the per-user spending limit (60 a minute) over the runs
 const USERS = 1024
