@@ -59,3 +59,31 @@ export function perShape<K, T>(make: (shape: K) => T): (shape: K) => T {
     return p
   }
 }
+
+/**
+ * Many rows in one prepared statement of a fixed row count (see `perShape`): row i's field `c`
+ * travels as the parameter `c<i>`. `rowParams` lays the rows out so, beside the `shared` ones;
+ * `rowSlots` gives a build the stand-ins of its `n` rows.
+ */
+export function rowParams<C extends string>(
+  columns: readonly C[],
+  rows: Record<C, unknown>[],
+  shared: Record<string, unknown> = {},
+): Record<string, never> {
+  const out: Record<string, unknown> = { ...shared }
+  rows.forEach((r, i) => {
+    for (const c of columns) out[`${c}${i}`] = r[c]
+  })
+  return out as Record<string, never>
+}
+
+export function rowSlots<C extends string>(
+  columns: readonly C[],
+  p: Record<string, never>,
+  n: number,
+): Record<C, never>[] {
+  return Array.from(
+    { length: n },
+    (_, i) => Object.fromEntries(columns.map((c) => [c, p[`${c}${i}`]])) as Record<C, never>,
+  )
+}

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/types.ts'
-import { perShape, prepared } from '../db/prepared.ts'
+import { perShape, prepared, rowParams, rowSlots } from '../db/prepared.ts'
 import { Refusal } from '../http/route.ts'
 import { fmt } from './decimal.ts'
 
@@ -40,12 +40,10 @@ export async function addToBag(
   if (merged.size === 0) return
   // a fixed order keeps concurrent upserts of overlapping prizes from deadlocking
   const rows = [...merged.values()].sort((a, b) => (a.prize_code < b.prize_code ? -1 : 1))
-  const params: Record<string, unknown> = { user_id: userId, type, source }
-  rows.forEach((r, i) => {
-    for (const k of ['prize_code', 'title', 'imgurl', 'money', 'num'] as const) params[`${k}${i}`] = r[k]
-  })
-  await storeRows(rows.length).execute(trx, params as Record<string, never>)
+  await storeRows(rows.length).execute(trx, rowParams(BAG_COLUMNS, rows, { user_id: userId, type, source }))
 }
+
+const BAG_COLUMNS = ['prize_code', 'title', 'imgurl', 'money', 'num'] as const
 
 /**
  * The upsert of `n` warehouse rows and their log rows in one statement (a data-modifying WITH
@@ -53,22 +51,12 @@ export async function addToBag(
  */
 const storeRows = perShape((n: number) =>
   prepared((db, p: Record<string, never>) => {
-    const rows = Array.from({ length: n }, (_, i) => i)
+    const rows = rowSlots(BAG_COLUMNS, p, n)
     return db
       .with('stored', (qc) =>
         qc
           .insertInto('bag_items')
-          .values(
-            rows.map((i) => ({
-              user_id: p.user_id,
-              prize_code: p[`prize_code${i}`],
-              title: p[`title${i}`],
-              imgurl: p[`imgurl${i}`],
-              money: p[`money${i}`],
-              type: p.type,
-              num: p[`num${i}`],
-            })),
-          )
+          .values(rows.map((r) => ({ ...r, user_id: p.user_id, type: p.type })))
           .onConflict((oc) =>
             oc.columns(['user_id', 'prize_code', 'type']).doUpdateSet({
               num: sql`bag_items.num + excluded.num`,
@@ -81,11 +69,11 @@ const storeRows = perShape((n: number) =>
       )
       .insertInto('bag_log')
       .values(
-        rows.map((i) => ({
+        rows.map((r) => ({
           user_id: p.user_id,
-          prize_code: p[`prize_code${i}`],
+          prize_code: r.prize_code,
           type: p.type,
-          num: p[`num${i}`],
+          num: r.num,
           source: p.source,
         })),
       )

@@ -51,6 +51,20 @@ export function forgetAll(): void {
   generation++
 }
 
+/**
+ * A value kept per database, made on first need: a transaction shares its database's adapter, so
+ * both reach the same value, and two databases in one process (tests) never share one.
+ */
+export function perDatabase<T>(make: () => T): (db: Db) => T {
+  const values = new WeakMap<object, T>()
+  return (db) => {
+    const dbKey = db.getExecutor().adapter
+    let v = values.get(dbKey)
+    if (v === undefined) values.set(dbKey, (v = make()))
+    return v
+  }
+}
+
 /** Names the database that reads what transactions missed (the app's own instance). */
 export function memoRoot(db: Kysely<DB>): void {
   roots.set(db.getExecutor().adapter, db)

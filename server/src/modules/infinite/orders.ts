@@ -15,7 +15,7 @@ import { Refusal, type User } from '../../http/route.ts'
 import { add, cmp, fmt, isPositive, min, mul, neg, plainAmount, sub } from '../../services/decimal.ts'
 import { emit } from '../../services/events.ts'
 import { remembered } from '../../services/memo.ts'
-import { perShape, prepared } from '../../db/prepared.ts'
+import { perShape, prepared, rowParams, rowSlots } from '../../db/prepared.ts'
 import { drawUnderSeed, tableTiers, tableVersion } from './seeds.ts'
 import { lockUsers } from '../../services/transaction.ts'
 import { changeBalance } from '../../services/wallet.ts'
@@ -65,13 +65,6 @@ export function parseCount(v: string | number | undefined): number {
   const n = idOrZero(v)
   if (!DRAW_COUNTS.includes(n)) throw new Refusal('请选择1、3、5或10抽')
   return n
-}
-
-/** A box that is on sale, or a refusal. */
-export async function boxForSale(db: Db, boxId: number): Promise<Box> {
-  const box = await db.selectFrom('draw_boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
-  if (!box || box.status !== 1) throw new Refusal('赏箱不存在或已下架')
-  return box
 }
 
 export interface TieredPrize extends PrizeRow {
@@ -600,21 +593,10 @@ const RESULT_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof DrawResultsTable)[]
 
-/** The parameter names of result row `i`, in column order. */
-const resultNames = perShape((i: number) => RESULT_COLUMNS.map((c) => `${c}${i}`))
-
-/** The insert of an order's `n` results; row i's fields are named `<column><i>`. */
+/** The insert of an order's `n` results. */
 const resultRows = perShape((n: number) =>
-  prepared((db, p: Record<string, unknown>) =>
-    db
-      .insertInto('draw_results')
-      .values(
-        Array.from(
-          { length: n },
-          (_, i) =>
-            Object.fromEntries(RESULT_COLUMNS.map((c) => [c, p[`${c}${i}`]])) as Insertable<DrawResultsTable>,
-        ),
-      ),
+  prepared((db, p: Record<string, never>) =>
+    db.insertInto('draw_results').values(rowSlots(RESULT_COLUMNS, p, n)),
   ),
 )
 
@@ -637,34 +619,29 @@ async function recordDraw(
   { drawn }: Drawing,
 ): Promise<void> {
   const weightTotal = table.bounds[table.bounds.length - 1]
-  const rows: Record<string, unknown> = {}
-  drawn.forEach((d, seq) => {
-    const row: Record<(typeof RESULT_COLUMNS)[number], unknown> = {
-      order_id: order.id,
-      seq,
-      user_id: order.user_id,
-      box_id: order.box_id,
-      tier_id: d.prize.tier.id,
-      prize_id: d.prize.id,
-      prize_code: d.prize.prize_code,
-      title: d.prize.title,
-      imgurl: d.prize.imgurl,
-      money: d.prize.money,
-      tier_title: d.prize.tier.title,
-      tier_color: d.prize.tier.color,
-      is_big: d.prize.tier.is_big,
-      real_pro: d.prize.tier.real_pro,
-      weight_total: weightTotal,
-      roll: d.roll,
-      prize_count: d.tier.prizes.length,
-      prize_roll: d.prize_roll,
-      nonce: d.nonce,
-      created_at: now,
-    }
-    const names = resultNames(seq)
-    for (let c = 0; c < RESULT_COLUMNS.length; c++) rows[names[c]] = row[RESULT_COLUMNS[c]]
-  })
-  await resultRows(drawn.length).execute(trx, rows as Record<string, never>)
+  const rows = drawn.map((d, seq): Record<(typeof RESULT_COLUMNS)[number], unknown> => ({
+    order_id: order.id,
+    seq,
+    user_id: order.user_id,
+    box_id: order.box_id,
+    tier_id: d.prize.tier.id,
+    prize_id: d.prize.id,
+    prize_code: d.prize.prize_code,
+    title: d.prize.title,
+    imgurl: d.prize.imgurl,
+    money: d.prize.money,
+    tier_title: d.prize.tier.title,
+    tier_color: d.prize.tier.color,
+    is_big: d.prize.tier.is_big,
+    real_pro: d.prize.tier.real_pro,
+    weight_total: weightTotal,
+    roll: d.roll,
+    prize_count: d.tier.prizes.length,
+    prize_roll: d.prize_roll,
+    nonce: d.nonce,
+    created_at: now,
+  }))
+  await resultRows(drawn.length).execute(trx, rowParams(RESULT_COLUMNS, rows))
   await addToBag(
     trx,
     order.user_id,

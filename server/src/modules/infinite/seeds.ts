@@ -9,6 +9,7 @@ import type { FairSeedsTable, TableVersionTier } from '../../db/tables/fair.ts'
 import { Refusal } from '../../http/route.ts'
 import { lockUsers } from '../../services/transaction.ts'
 import { prepared } from '../../db/prepared.ts'
+import { perDatabase } from '../../services/memo.ts'
 import { drawOnce, hmacRandom, type DrawTable, type Drawn } from './engine.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -89,7 +90,7 @@ export function tableTiers<P extends { id: number; prize_code: string; title: st
 
 // per database (a transaction's adapter is its database's), and only versions seen committed: one
 // made by a transaction that then rolls back must not be remembered, nor one of another database
-const versionCache = new WeakMap<object, Map<string, number>>()
+const versionsOf = perDatabase(() => new Map<string, number>())
 // the text and digest of a tier list the caller keeps (a remembered box's table)
 const canonicalForms = new WeakMap<TableVersionTier[], { json: string; digest: string }>()
 
@@ -109,9 +110,7 @@ export async function tableVersion(db: Db, boxId: number, tiers: TableVersionTie
   const { json, digest } = canonical
   const key = `${boxId}:${digest}`
   // remembered per database; a version made inside a transaction only once that is known committed
-  const dbKey = db.getExecutor().adapter
-  let known = versionCache.get(dbKey)
-  if (!known) versionCache.set(dbKey, (known = new Map()))
+  const known = versionsOf(db)
   const cached = known.get(key)
   if (cached) return cached
   const find = () =>

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { on } from '../../services/events.ts'
+import { perDatabase } from '../../services/memo.ts'
 import { notify } from '../../services/messages.ts'
 import { fmt, isPositive } from '../../services/decimal.ts'
 import { getSettings } from '../../services/settings.ts'
@@ -66,13 +67,7 @@ export async function creditCommission(
 
 // The inviter is bound at sign-up or never, so a user found without one stays without one: most
 // spenders were not invited, and their payments need not ask again (per database).
-const uninvitedUsers = new WeakMap<object, Set<number>>()
-function uninvitedOf(db: Db): Set<number> {
-  const dbKey = db.getExecutor().adapter
-  let set = uninvitedUsers.get(dbKey)
-  if (!set) uninvitedUsers.set(dbKey, (set = new Set()))
-  return set
-}
+const uninvitedOf = perDatabase(() => new Set<number>())
 
 on('spend', (trx, e) => creditCommission(trx, e))
 
